@@ -1,0 +1,44 @@
+/** Validation of the build-time settings: the home site's root URL and the probe host. */
+
+/** Parses the home site's address; only an https root URL (path "/", nothing else) passes. */
+export function parseHomeUrl(text: string): URL {
+  const reject = (why: string): never => {
+    throw new Error(
+      `GALTRIVANE_HOME_URL must be an https root URL such as https://example.com/, got ${JSON.stringify(text)} (${why})`,
+    );
+  };
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return reject('not a URL');
+  }
+  if (url.protocol !== 'https:') reject('the scheme must be https');
+  if (url.hostname === '') reject('the host is missing');
+  if (url.username !== '' || url.password !== '') reject('credentials are not allowed');
+  // URL drops the scheme's default port, so any port left here is a non-default one.
+  if (url.port !== '') reject('only the default port is allowed');
+  if (url.pathname !== '/') reject('the path must be "/"');
+  if (url.search !== '' || text.includes('?')) reject('a query is not allowed');
+  if (url.hash !== '' || text.includes('#')) reject('a fragment is not allowed');
+  return url;
+}
+
+const hostLabel = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+
+/** Parses the reachability probe host: a bare DNS host name, no scheme, port or path. */
+export function parseProbeHost(text: string): string {
+  const reject = (why: string): never => {
+    throw new Error(
+      `GALTRIVANE_PROBE_HOST must be a bare host name such as google.com, got ${JSON.stringify(text)} (${why})`,
+    );
+  };
+  const host = text.toLowerCase();
+  if (host === '') reject('it is empty');
+  if (host.length > 253) reject('it is longer than 253 characters');
+  const labels = host.endsWith('.') ? host.slice(0, -1).split('.') : host.split('.');
+  if (!labels.every((label) => hostLabel.test(label))) {
+    reject('only letters, digits, "-" and "." are allowed, in labels of 1 to 63 characters');
+  }
+  return host;
+}
