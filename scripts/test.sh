@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Every check and test of the project; the last line is the test runner's summary.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/setup.sh
+echo "== format"; npx prettier --check . --log-level=warn
+echo "== lint"; npx eslint .
+echo "== types"; npm run --silent typecheck:all
+echo "== build"; npm run --silent build
+echo "== tests"
+exec node --import tsx --test --test-concurrency=1 --test-reporter=spec \
+  "test/**/*.test.ts" "e2e/**/*.e2e.ts"
