@@ -1,0 +1,92 @@
+import type { DebugLog, NavigationActionPolicy, UrlLauncher } from '../../platform/index.ts';
+
+/** Schemes the web view loads itself. */
+const webSchemes: readonly string[] = [
+  'http',
+  'https',
+  'file',
+  'chrome',
+  'data',
+  'javascript',
+  'about',
+];
+
+const whatsAppShortLinkHost = 'wa.me';
+const whatsAppApiHost = 'api.whatsapp.com';
+const playStoreHost = 'play.google.com';
+const facebookDomain = 'facebook.com';
+const instagramDomain = 'instagram.com';
+/** The Facebook app's authority for showing a web page inside the app. */
+const facebookWebModalAuthority = 'facewebmodal';
+
+/**
+ * Links that belong to another app. Plain, case-sensitive prefix and substring tests on the
+ * whole text, not host comparisons: a URL that merely mentions such a domain counts too.
+ */
+function _isExternalUrl(url: string): boolean {
+  return (
+    url.startsWith('mailto:') ||
+    url.startsWith('tel:') ||
+    url.startsWith('sms:') ||
+    url.startsWith(`https://${whatsAppShortLinkHost}/`) ||
+    url.includes(whatsAppApiHost) ||
+    url.includes(playStoreHost) ||
+    url.startsWith('fb://') ||
+    url.includes(facebookDomain) ||
+    url.includes(instagramDomain)
+  );
+}
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes a complete URI: letters, digits and ! # $ & ' ( ) * + , - . / : ; = ? @ _ ~
+ * stay, everything else (the percent sign too) becomes the escapes of its UTF-8 bytes.
+ * That is exactly the set `encodeURI` keeps; a lone surrogate, which has no UTF-8 form,
+ * is written as U+FFFD instead of failing.
+ */
+export function encodeFullUri(text: string): string {
+  return encodeURI(text.replace(loneSurrogate, '\uFFFD'));
+}
+
+/** The Facebook app's deep link that shows the given web page. */
+export function facebookDeepLink(url: string): string {
+  return `fb://${facebookWebModalAuthority}/f?href=${encodeFullUri(url)}`;
+}
+
+/** Opens an external link in another app: Facebook pages in the Facebook app when it is there. */
+export async function handleExternalUrl(url: string, launcher: UrlLauncher): Promise<void> {
+  const target = url.includes(facebookDomain) ? facebookDeepLink(url) : url;
+  let chosen = new URL(target);
+  if (!(await launcher.canLaunchUrl(chosen))) chosen = new URL(url);
+  await launcher.launchUrl(chosen, 'externalApplication');
+}
+
+/**
+ * Decides whether the web view may load a URL, handing other apps' links to the system.
+ * It always answers: when handing a link over fails, the web view stays where it is.
+ */
+export async function shouldOverrideUrlLoading(
+  url: URL,
+  launcher: UrlLauncher,
+  log: DebugLog,
+): Promise<NavigationActionPolicy> {
+  const text = url.href;
+  try {
+    if (_isExternalUrl(text)) {
+      await handleExternalUrl(text, launcher);
+      return 'cancel';
+    }
+    const scheme = url.protocol.slice(0, -1);
+    if (!webSchemes.includes(scheme) && (await launcher.canLaunchUrl(url))) {
+      await launcher.launchUrl(url, 'externalApplication');
+      return 'cancel';
+    }
+  } catch (error) {
+    log.print(
+      `Could not open ${text} in another app: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return 'cancel';
+  }
+  return 'allow';
+}
