@@ -37,6 +37,8 @@ describe('parseHomeUrl', () => {
     ['https://example.com/#top', /fragment/],
     ['https://user:secret@example.com/', /credentials/],
     ['https://example.com:8443/', /default port/],
+    [' https://example.com/', /whitespace/],
+    ['https://exa\tmple.com/', /control characters/],
   ];
   for (const [text, why] of rejected) {
     it(`rejects ${JSON.stringify(text)}`, () => {

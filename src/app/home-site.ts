@@ -7,6 +7,8 @@ export function parseHomeUrl(text: string): URL {
       `GALTRIVANE_HOME_URL must be an https root URL such as https://example.com/, got ${JSON.stringify(text)} (${why})`,
     );
   };
+  // The URL parser would silently drop these; a setting that carries them is a mistake.
+  if (hasInvisibleCharacters(text)) reject('whitespace and control characters are not allowed');
   let url: URL;
   try {
     url = new URL(text);
@@ -41,4 +43,10 @@ export function parseProbeHost(text: string): string {
     reject('only letters, digits, "-" and "." are allowed, in labels of 1 to 63 characters');
   }
   return host;
+}
+
+function hasInvisibleCharacters(text: string): boolean {
+  return (
+    /\s/.test(text) || [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+  );
 }
