@@ -9,5 +9,7 @@ echo "== lint"; npx eslint .
 echo "== types"; npm run --silent typecheck:all
 echo "== build"; npm run --silent build
 echo "== tests"
+# Node 20's runner takes no globs: let bash expand them.
+shopt -s globstar nullglob
 exec node --import tsx --test --test-concurrency=1 --test-reporter=spec \
-  "test/**/*.test.ts" "e2e/**/*.e2e.ts"
+  test/**/*.test.ts e2e/**/*.e2e.ts
