@@ -1,0 +1,247 @@
+// How a downloaded file gets its name. Pure string work, shared by the GJS service and the
+// Node tests: nothing here touches the file system or a `gi://` module.
+import mime from 'mime';
+
+/** Linux file names are limited in bytes, not characters. */
+export const maxFileNameBytes = 255;
+
+/** The stem used when neither the server nor the URL gives a usable name. */
+export const fallbackStem = 'download';
+
+// Where mime's first extension is not the one people know the type by.
+const _preferredExtensions: Readonly<Record<string, string>> = {
+  'audio/mpeg': 'mp3',
+  'text/plain': 'txt',
+  'application/octet-stream': '',
+};
+
+// Extensions that are one unit for collision numbering: "a (1).tar.gz", not "a.tar (1).gz".
+const _compoundExtensions = ['.tar.gz', '.tar.bz2', '.tar.xz', '.tar.zst'];
+
+const _encoder = new TextEncoder();
+
+function _byteLength(text: string): number {
+  return _encoder.encode(text).length;
+}
+
+/** Cuts the text to at most `maxBytes` of UTF-8 without splitting a code point. */
+export function truncateUtf8(text: string, maxBytes: number): string {
+  if (_byteLength(text) <= maxBytes) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const codePoint of text) {
+    const size = _byteLength(codePoint);
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    end += codePoint.length;
+  }
+  return text.slice(0, end);
+}
+
+// --- Content-Disposition -----------------------------------------------------------------
+
+interface _Parameter {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** Splits `type; a=b; c="d; e"` into its parameters, tolerating the usual server mistakes. */
+function _parameters(header: string): _Parameter[] {
+  const parameters: _Parameter[] = [];
+  let index = header.indexOf(';');
+  if (index < 0) return parameters;
+  index += 1;
+  while (index < header.length) {
+    while (index < header.length && /[\s;]/.test(header[index]!)) index += 1;
+    const equals = header.indexOf('=', index);
+    if (equals < 0) break;
+    const name = header.slice(index, equals).trim().toLowerCase();
+    index = equals + 1;
+    while (index < header.length && /\s/.test(header[index]!)) index += 1;
+    let value = '';
+    if (header[index] === '"') {
+      index += 1;
+      while (index < header.length && header[index] !== '"') {
+        if (header[index] === '\\' && index + 1 < header.length) index += 1;
+        value += header[index];
+        index += 1;
+      }
+      index += 1;
+      const next = header.indexOf(';', index);
+      index = next < 0 ? header.length : next + 1;
+    } else {
+      const next = header.indexOf(';', index);
+      const end = next < 0 ? header.length : next;
+      value = header.slice(index, end).trim();
+      index = end + 1;
+    }
+    if (name) parameters.push({ name, value });
+  }
+  return parameters;
+}
+
+/** Decodes an RFC 8187 ext-value (`UTF-8''na%C3%AFve.txt`); null when it is malformed. */
+function _decodeExtValue(value: string): string | null {
+  const match = /^([\w!#$%&+^`{}~-]+)'[^']*'(.*)$/.exec(value);
+  if (!match) return null;
+  const charset = match[1]!.toLowerCase();
+  const encoded = match[2]!;
+  try {
+    if (charset === 'utf-8') return decodeURIComponent(encoded);
+    if (charset === 'iso-8859-1') {
+      return encoded.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
+        String.fromCharCode(parseInt(hex, 16)),
+      );
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/**
+ * The file name a Content-Disposition header announces: `filename*` (RFC 6266 / 8187) wins
+ * over `filename`; null when the header names none.
+ */
+export function fileNameFromContentDisposition(header: string | null): string | null {
+  if (!header) return null;
+  const parameters = _parameters(header);
+  for (const { name, value } of parameters) {
+    if (name !== 'filename*') continue;
+    const decoded = _decodeExtValue(value);
+    if (decoded) return decoded;
+  }
+  const plain = parameters.find((parameter) => parameter.name === 'filename');
+  return plain && plain.value ? plain.value : null;
+}
+
+// --- URL and MIME type -------------------------------------------------------------------
+
+/**
+ * The URL's last path segment, percent-decoded; null when there is none. `data:` and `blob:`
+ * URLs have no meaningful path (a data URL's "segment" would be its payload).
+ */
+export function fileNameFromUrl(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol === 'data:' || parsed.protocol === 'blob:') return null;
+  const segment = parsed.pathname.split('/').pop() ?? '';
+  if (!segment) return null;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** The usual extension for a MIME type ("pdf"), or null when there is none worth adding. */
+export function extensionForMimeType(mimeType: string | null): string | null {
+  if (!mimeType) return null;
+  const essence = mimeType.split(';')[0]!.trim().toLowerCase();
+  if (essence in _preferredExtensions) return _preferredExtensions[essence] || null;
+  return mime.getExtension(essence);
+}
+
+// --- Cleaning and collisions -------------------------------------------------------------
+
+/** Splits "report.final.pdf" into ["report.final", ".pdf"]; a leading dot is no extension. */
+export function splitExtension(name: string): [stem: string, extension: string] {
+  const lower = name.toLowerCase();
+  for (const compound of _compoundExtensions) {
+    if (lower.endsWith(compound) && lower.length > compound.length) {
+      return [name.slice(0, -compound.length), name.slice(-compound.length)];
+    }
+  }
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return [name, ''];
+  return [name.slice(0, dot), name.slice(dot)];
+}
+
+/** Fits stem + suffix + extension into the byte limit, cutting the stem first. */
+function _fit(stem: string, suffix: string, extension: string): string {
+  let kept = extension;
+  // An absurdly long "extension" is really part of the name.
+  if (_byteLength(kept) > maxFileNameBytes / 2) kept = '';
+  const source = kept ? stem : stem + extension;
+  const budget = maxFileNameBytes - _byteLength(suffix) - _byteLength(kept);
+  return truncateUtf8(source, budget).trimEnd() + suffix + kept;
+}
+
+// C0, DEL, C1, and the bidirectional overrides that can disguise an extension.
+// eslint-disable-next-line no-control-regex
+const _unwantedCharacters = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A name that is safe as a single entry of the download folder: the last component of
+ * whatever path it was given, no control characters, no leading dot or space, at most 255
+ * bytes with its extension kept. Empty when nothing usable is left.
+ */
+export function cleanFileName(raw: string): string {
+  const components = raw.split(/[/\\]/).filter((part) => part.trim() !== '');
+  const leaf = components.pop() ?? '';
+  const cleaned = leaf
+    .replace(_unwantedCharacters, '')
+    .replace(/^[\s.]+/, '')
+    .trim();
+  if (!cleaned) return '';
+  const [stem, extension] = splitExtension(cleaned);
+  return _fit(stem, '', extension);
+}
+
+export interface NameSources {
+  readonly contentDisposition: string | null;
+  readonly url: string;
+  readonly mimeType: string | null;
+  /** What the engine proposes, e.g. from the page's `download` attribute; used last. */
+  readonly suggestedName?: string | null;
+}
+
+/** The cleaned name for a download: Content-Disposition, else the URL, else the MIME type. */
+export function deriveFileName(sources: NameSources): string {
+  const candidates = [
+    fileNameFromContentDisposition(sources.contentDisposition),
+    fileNameFromUrl(sources.url),
+    sources.suggestedName ?? null,
+  ];
+  for (const candidate of candidates) {
+    const cleaned = candidate ? cleanFileName(candidate) : '';
+    if (cleaned) return cleaned;
+  }
+  const extension = extensionForMimeType(sources.mimeType);
+  return extension ? `${fallbackStem}.${extension}` : fallbackStem;
+}
+
+/**
+ * The n-th candidate for a name that is taken: "a.pdf", "a (1).pdf", "a (2).pdf", … each
+ * still within the byte limit.
+ */
+export function numberedFileName(name: string, attempt: number): string {
+  if (attempt === 0) return name;
+  const [stem, extension] = splitExtension(name);
+  return _fit(stem, ` (${attempt})`, extension);
+}
+
+/**
+ * The engine's suggestion when it carries the page's own choice (a `download` attribute).
+ * For a `data:` URL without one, WebKit makes a "name" from the URL's text
+ * ("plain,hello", "pdf;base64,SGVsbG8=.pdf"), which is dropped.
+ */
+export function pageSuggestedName(url: string, suggested: string | null): string | null {
+  if (!suggested) return null;
+  if (!url.startsWith('data:')) return suggested;
+  let decoded = url;
+  try {
+    decoded = decodeURIComponent(url);
+  } catch {
+    // Keep the raw text.
+  }
+  // WebKit's own name is the URL's text after the media type's slash.
+  const slash = decoded.indexOf('/');
+  const tail = slash < 0 ? decoded.slice('data:'.length) : decoded.slice(slash + 1);
+  const [stem] = splitExtension(suggested);
+  return tail.startsWith(stem) ? null : suggested;
+}

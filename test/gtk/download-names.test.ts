@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  cleanFileName,
+  deriveFileName,
+  extensionForMimeType,
+  fileNameFromContentDisposition,
+  fileNameFromUrl,
+  maxFileNameBytes,
+  numberedFileName,
+  pageSuggestedName,
+} from '../../src/gtk/services/download-names.ts';
+
+const bytes = (text: string): number => new TextEncoder().encode(text).length;
+
+describe('Content-Disposition file names', () => {
+  const cases: [header: string | null, expected: string | null][] = [
+    ['attachment; filename="report.pdf"', 'report.pdf'],
+    ['attachment; filename=report.pdf', 'report.pdf'],
+    ['ATTACHMENT; FILENAME="a.txt"', 'a.txt'],
+    ['attachment; filename="semi;colon \\"q\\".txt"; size=3', 'semi;colon "q".txt'],
+    ["attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf", 'résumé.pdf'],
+    // filename* wins wherever it stands.
+    ['attachment; filename*=UTF-8\'\'%E2%82%AC.txt; filename="EUR.txt"', '€.txt'],
+    ['attachment; filename="EUR.txt"; filename*=utf-8\'en\'%E2%82%AC.txt', '€.txt'],
+    ["attachment; filename*=iso-8859-1''caf%E9.txt", 'café.txt'],
+    // A broken ext-value falls back to the plain name.
+    ["attachment; filename*=UTF-8''%E2%82.txt; filename=plain.txt", 'plain.txt'],
+    ['attachment; filename*=nonsense; filename=plain.txt', 'plain.txt'],
+    ['inline', null],
+    ['attachment; filename=""', null],
+    ['', null],
+    [null, null],
+  ];
+  for (const [header, expected] of cases) {
+    it(`${JSON.stringify(header)} → ${JSON.stringify(expected)}`, () => {
+      assert.equal(fileNameFromContentDisposition(header), expected);
+    });
+  }
+});
+
+describe('URL and MIME fallbacks', () => {
+  it('takes the decoded last path segment of a web URL', () => {
+    assert.equal(fileNameFromUrl('https://h.test/files/My%20Report.pdf?x=1#y'), 'My Report.pdf');
+    assert.equal(fileNameFromUrl('https://h.test/files/'), null);
+    assert.equal(fileNameFromUrl('https://h.test/bad%E2%82.txt'), 'bad%E2%82.txt');
+    assert.equal(fileNameFromUrl('data:text/plain,hello'), null);
+    assert.equal(fileNameFromUrl('blob:https://h.test/6c1e5b8a-0000'), null);
+    assert.equal(fileNameFromUrl('not a url'), null);
+  });
+
+  it('maps MIME types to the extension people know', () => {
+    assert.equal(extensionForMimeType('application/pdf'), 'pdf');
+    assert.equal(extensionForMimeType('text/plain; charset=utf-8'), 'txt');
+    assert.equal(extensionForMimeType('audio/mpeg'), 'mp3');
+    assert.equal(extensionForMimeType('application/octet-stream'), null);
+    assert.equal(extensionForMimeType('x-unknown/thing'), null);
+    assert.equal(extensionForMimeType(null), null);
+  });
+
+  it("keeps the page's download attribute but not WebKit's data: URL payload names", () => {
+    assert.equal(pageSuggestedName('blob:https://h.test/u', 'notes.txt'), 'notes.txt');
+    assert.equal(pageSuggestedName('data:text/plain,hello%20data', 'd.txt'), 'd.txt');
+    assert.equal(pageSuggestedName('data:text/plain,hello%20data', 'plain,hello data'), null);
+    assert.equal(
+      pageSuggestedName('data:application/pdf;base64,SGVsbG8=', 'pdf;base64,SGVsbG8=.pdf'),
+      null,
+    );
+    assert.equal(pageSuggestedName('https://h.test/a', ''), null);
+  });
+
+  it('prefers Content-Disposition, then the URL, then the suggestion, then the MIME type', () => {
+    const url = 'https://h.test/get/file.bin';
+    assert.equal(
+      deriveFileName({ contentDisposition: 'attachment; filename=cd.txt', url, mimeType: null }),
+      'cd.txt',
+    );
+    assert.equal(deriveFileName({ contentDisposition: null, url, mimeType: null }), 'file.bin');
+    assert.equal(
+      deriveFileName({
+        contentDisposition: null,
+        url: 'blob:https://h.test/uuid',
+        mimeType: 'text/plain',
+        suggestedName: 'notes.txt',
+      }),
+      'notes.txt',
+    );
+    assert.equal(
+      deriveFileName({
+        contentDisposition: 'attachment; filename="../.."',
+        url: 'https://h.test/',
+        mimeType: 'application/pdf',
+      }),
+      'download.pdf',
+    );
+    assert.equal(
+      deriveFileName({ contentDisposition: null, url: 'data:,x', mimeType: null }),
+      'download',
+    );
+  });
+});
+
+describe('cleaning hostile names', () => {
+  const long = 'é'.repeat(200) + '.pdf'; // 404 bytes
+  const cases: [raw: string, expected: string][] = [
+    ['../../evil.sh', 'evil.sh'],
+    ['..\\..\\windows\\evil.bat', 'evil.bat'],
+    ['/etc/passwd', 'passwd'],
+    ['dir/', 'dir'],
+    ['.bashrc', 'bashrc'],
+    ['...hidden.txt', 'hidden.txt'],
+    ['  spaced name.txt  ', 'spaced name.txt'],
+    ['a\u0000b\nc\u001b[31m\u007f\u0085.txt', 'abc[31m.txt'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['.', ''],
+    ['..', ''],
+    ['', ''],
+    ['/', ''],
+    ['\u0001\u0002', ''],
+    ['normal name (1).tar.gz', 'normal name (1).tar.gz'],
+  ];
+  for (const [raw, expected] of cases) {
+    it(`${JSON.stringify(raw)} → ${JSON.stringify(expected)}`, () => {
+      assert.equal(cleanFileName(raw), expected);
+    });
+  }
+
+  it('cuts long names to 255 bytes on a character boundary and keeps the extension', () => {
+    const cleaned = cleanFileName(long);
+    assert.ok(bytes(cleaned) <= maxFileNameBytes, `${bytes(cleaned)} bytes`);
+    assert.ok(cleaned.endsWith('.pdf'));
+    assert.ok(!cleaned.includes('\ufffd'));
+    assert.equal(cleaned, 'é'.repeat(125) + '.pdf');
+
+    const emoji = cleanFileName('😀'.repeat(100)); // 400 bytes, 4 per character
+    assert.equal(emoji, '😀'.repeat(63));
+
+    const hugeExtension = cleanFileName('a.' + 'x'.repeat(300));
+    assert.equal(bytes(hugeExtension), maxFileNameBytes);
+    assert.ok(hugeExtension.startsWith('a.x'));
+  });
+});
+
+describe('collision numbering', () => {
+  it('numbers before the extension', () => {
+    assert.equal(numberedFileName('report.pdf', 0), 'report.pdf');
+    assert.equal(numberedFileName('report.pdf', 1), 'report (1).pdf');
+    assert.equal(numberedFileName('archive.tar.gz', 2), 'archive (2).tar.gz');
+    assert.equal(numberedFileName('README', 3), 'README (3)');
+  });
+
+  it('stays within the byte limit when the name is already at it', () => {
+    const full = cleanFileName('ü'.repeat(300) + '.txt');
+    for (const attempt of [1, 10, 1000]) {
+      const numbered = numberedFileName(full, attempt);
+      assert.ok(bytes(numbered) <= maxFileNameBytes, `${bytes(numbered)} bytes`);
+      assert.ok(numbered.endsWith(` (${attempt}).txt`));
+    }
+  });
+});
