@@ -1,0 +1,100 @@
+/**
+ * The script every demo page loads. It tells the server what the page saw (load, cookies,
+ * permission results) and takes remote commands from the tests over a long poll, so a test
+ * can follow a link or read the page's state without guessing screen coordinates.
+ * Browser code, served as text.
+ */
+export const clientScript = String.raw`
+(() => {
+  const here = () => location.pathname + location.search;
+  function report(kind, data) {
+    return fetch('/report', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind, path: here(), href: location.href, data: data ?? null }),
+      keepalive: true,
+    }).catch(() => undefined);
+  }
+  window.galtrivaneReport = report;
+
+  let poll = null;
+  async function drive() {
+    const mine = new AbortController();
+    poll = mine;
+    while (poll === mine) {
+      let command;
+      try {
+        const response = await fetch('/__drive?path=' + encodeURIComponent(here()), { cache: 'no-store', signal: mine.signal });
+        if (response.status !== 200) continue;
+        command = await response.json();
+      } catch {
+        if (poll !== mine) return;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        continue;
+      }
+      await run(command);
+    }
+  }
+
+  async function run(command) {
+    const act = () => {
+      switch (command.do) {
+        case 'click': {
+          const element = document.querySelector(command.selector);
+          if (!element) throw new Error('no element ' + command.selector);
+          element.click();
+          return null;
+        }
+        case 'navigate':
+          location.href = command.url;
+          return null;
+        case 'back':
+          history.back();
+          return null;
+        case 'scroll':
+          window.scrollTo(0, command.y);
+          return window.scrollY;
+        case 'rect': {
+          const element = document.querySelector(command.selector);
+          if (!element) throw new Error('no element ' + command.selector);
+          const r = element.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height, innerWidth, innerHeight, devicePixelRatio };
+        }
+        case 'state':
+          return { href: location.href, cookies: document.cookie, historyLength: history.length, scrollY: window.scrollY, fullscreen: !!document.fullscreenElement };
+        default:
+          throw new Error('unknown command ' + command.do);
+      }
+    };
+    // Navigating commands acknowledge first: the page may be gone once they ran.
+    const navigates = command.do === 'click' || command.do === 'navigate' || command.do === 'back';
+    if (navigates) {
+      const element = command.do === 'click' ? document.querySelector(command.selector) : true;
+      await report('ack', { id: command.id, result: null, error: element ? null : 'no element ' + command.selector });
+      if (element) setTimeout(() => { try { act(); } catch {} }, 0);
+      return;
+    }
+    let result = null;
+    let error = null;
+    try {
+      result = act();
+    } catch (e) {
+      error = String(e);
+    }
+    await report('ack', { id: command.id, result, error });
+  }
+
+  window.addEventListener('load', () => {
+    report('load', { cookies: document.cookie, userAgent: navigator.userAgent, title: document.title, sinceNavigationMs: performance.now() });
+  });
+  window.addEventListener('pageshow', (event) => {
+    report('show', { persisted: event.persisted, cookies: document.cookie });
+    drive();
+  });
+  window.addEventListener('pagehide', () => {
+    if (poll) poll.abort();
+    poll = null;
+  });
+  document.addEventListener('fullscreenchange', () => report('fullscreen', { active: !!document.fullscreenElement }));
+})();
+`;

@@ -1,0 +1,214 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { AppBuild, launchApp, type RunningApp, shellPresent } from './app.ts';
+import {
+  findWindow,
+  grabScreen,
+  Input,
+  type Picture,
+  saveScreenshot,
+  startDisplay,
+  startSessionBus,
+  type SessionBus,
+  type VirtualDisplay,
+  type WindowGeometry,
+} from './display.ts';
+import { TemporaryHome } from './home.ts';
+import { NetworkNamespace } from './netns.ts';
+import { DemoSiteClient, repoRoot } from './site.ts';
+
+export const appTitle = 'Galtrivane';
+
+/** The names the tests use inside their own network namespace. */
+const namespaced = {
+  hostName: 'galtrivane.test',
+  port: 8443,
+  secondPort: 8080,
+  probeHost: 'probe.galtrivane.test',
+};
+
+/** Why a whole suite cannot run here, or undefined when it can. */
+export function suiteSkipReason(): string | undefined {
+  if (!shellPresent())
+    return 'the Linux shell (src/gtk/main.ts, bin/galtrivane) is not built in this tree yet';
+  return undefined;
+}
+
+export interface SessionOptions {
+  /** Runs the site and the app in a network namespace of the test's own (needs root). */
+  namespace?: boolean;
+}
+
+/**
+ * One test file's world: a virtual display, a session bus, the demo site, and a build of
+ * the app pointed at it; optionally all inside a network namespace the test controls.
+ * Apps start on fresh temporary homes; `close()` ends everything, also after a failure.
+ */
+export class E2ESession {
+  readonly input: Input;
+  private readonly apps = new Set<RunningApp>();
+  private readonly homes = new Set<TemporaryHome>();
+  private shots = 0;
+
+  private constructor(
+    readonly display: VirtualDisplay,
+    readonly bus: SessionBus,
+    readonly busHome: TemporaryHome,
+    readonly site: DemoSiteClient,
+    readonly build: AppBuild,
+    readonly probeHost: string,
+    readonly ns: NetworkNamespace | undefined,
+  ) {
+    this.input = new Input(display.name);
+  }
+
+  static async start(options: SessionOptions = {}): Promise<E2ESession> {
+    const cleanup: (() => Promise<void> | void)[] = [];
+    try {
+      let ns: NetworkNamespace | undefined;
+      if (options.namespace) {
+        ns = await NetworkNamespace.create({
+          localhost: '127.0.0.1',
+          [namespaced.hostName]: '127.0.0.1',
+          [namespaced.probeHost]: '127.0.0.1',
+        });
+        const made = ns;
+        cleanup.push(() => made.remove());
+      }
+      const display = await startDisplay();
+      cleanup.push(() => display.stop());
+      const busHome = new TemporaryHome('galtrivane-e2e-bus-');
+      cleanup.push(() => busHome.remove());
+      const bus = await startSessionBus(busHome.root);
+      cleanup.push(() => bus.stop());
+      const site = await DemoSiteClient.start(
+        ns
+          ? {
+              prefix: ns.prefix(),
+              host: '127.0.0.1',
+              port: namespaced.port,
+              hostName: namespaced.hostName,
+              secondPort: namespaced.secondPort,
+              secondHostName: 'localhost',
+            }
+          : {
+              prefix: [],
+              host: '127.0.0.1',
+              port: 0,
+              hostName: '127.0.0.1',
+              secondHostName: 'localhost',
+            },
+      );
+      cleanup.push(() => site.stop());
+      const probeHost = ns ? namespaced.probeHost : 'localhost';
+      const build = await AppBuild.make({ homeUrl: site.url, probeHost, certPem: site.certPem });
+      return new E2ESession(display, bus, busHome, site, build, probeHost, ns);
+    } catch (error) {
+      for (const step of cleanup.reverse()) await Promise.resolve(step()).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  newHome(): TemporaryHome {
+    const home = new TemporaryHome();
+    this.homes.add(home);
+    return home;
+  }
+
+  /** The environment of an app on `home`. */
+  appEnv(home: TemporaryHome): Record<string, string> {
+    const env: Record<string, string> = {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      LANG: 'C.UTF-8',
+      DISPLAY: this.display.name,
+      DBUS_SESSION_BUS_ADDRESS: this.bus.address,
+      GDK_BACKEND: 'x11',
+      GSETTINGS_BACKEND: 'memory',
+      NO_AT_BRIDGE: '1',
+      GTK_A11Y: 'none',
+      ...home.env(),
+    };
+    // WebKit's sandbox cannot run as root; a normal user keeps it.
+    if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+    return env;
+  }
+
+  /** Starts the app on `home` (a fresh one when not given). */
+  launch(home: TemporaryHome = this.newHome()): RunningApp {
+    const app = launchApp(this.build, this.appEnv(home), this.ns?.prefix() ?? []);
+    this.apps.add(app);
+    return app;
+  }
+
+  async stopApps(): Promise<void> {
+    await Promise.all([...this.apps].map((app) => app.stop()));
+    this.apps.clear();
+  }
+
+  /** The app's window once it is on screen. */
+  async appWindow(timeoutMs = 15_000): Promise<WindowGeometry> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const window = await findWindow(this.display.name, appTitle);
+      if (window && window.width > 1) return window;
+      if (Date.now() > deadline)
+        throw new Error(`no window titled ${appTitle} within ${timeoutMs} ms`);
+      await sleep(200);
+    }
+  }
+
+  grab(): Promise<Picture> {
+    return grabScreen(this.display.name);
+  }
+
+  /** Saves a screenshot under screenshots/e2e/ and returns its path. */
+  async screenshot(name: string): Promise<string> {
+    const dir = process.env.GALTRIVANE_E2E_SCREENSHOTS ?? join(repoRoot, 'screenshots', 'e2e');
+    mkdirSync(dir, { recursive: true });
+    const file = join(
+      dir,
+      `${String(++this.shots).padStart(2, '0')}-${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`,
+    );
+    await saveScreenshot(this.display.name, file);
+    return file;
+  }
+
+  /**
+   * Runs a test body; on failure adds a screenshot and the app's last log lines to the error.
+   * Every app the body started is stopped afterwards.
+   */
+  async guard(name: string, body: () => Promise<void>): Promise<void> {
+    try {
+      await body();
+    } catch (error) {
+      const shot = await this.screenshot(`FAILED-${name}`).catch(
+        (e: unknown) => `(no screenshot: ${String(e)})`,
+      );
+      const tails = [...this.apps].map((app) => app.tail()).join('\n');
+      if (error instanceof Error) {
+        error.message += `\nscreenshot: ${shot}\n${tails}`;
+        throw error;
+      }
+      throw new Error(`${String(error)}\nscreenshot: ${shot}\n${tails}`);
+    } finally {
+      await this.stopApps();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.stopApps();
+    for (const home of this.homes) home.remove();
+    this.homes.clear();
+    await this.site.stop().catch(() => undefined);
+    this.build.remove();
+    await this.bus.stop().catch(() => undefined);
+    this.busHome.remove();
+    await this.display.stop().catch(() => undefined);
+    await this.ns?.remove();
+  }
+}
+
+export async function namespaceSupported(): Promise<boolean> {
+  return NetworkNamespace.available();
+}

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { RunningApp } from './harness/app.ts';
+import type { TemporaryHome } from './harness/home.ts';
+import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
+
+// A broken app would load these real-world hosts: only a namespace with no way out is safe.
+const skip =
+  suiteSkipReason() ??
+  ((await namespaceSupported()) ? undefined : 'needs a network namespace (root)');
+
+describe('external links', { skip }, () => {
+  let session: E2ESession;
+  let app: RunningApp;
+  let home: TemporaryHome;
+
+  before(async () => {
+    session = await E2ESession.start({ namespace: true });
+    home = session.newHome();
+    app = session.launch(home);
+    await session.site.waitForPage('home', '/', { timeoutMs: 30_000 });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  async function waitForLaunch(count: number, timeoutMs = 8000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (home.launched().length < count) {
+      if (Date.now() > deadline) throw new Error(`no handler was launched within ${timeoutMs} ms`);
+      await sleep(100);
+    }
+  }
+
+  test('each rule reaches its handler and the page stays', () =>
+    session.guard('external-links', async () => {
+      const homeUrl = session.site.url;
+      const cases: { id: string; handler: string; url: string }[] = [
+        { id: 'mailto', handler: 'mailto', url: 'mailto:halo@galtrivane.test?subject=Halo' },
+        { id: 'tel', handler: 'tel', url: 'tel:+6281234567890' },
+        { id: 'sms', handler: 'sms', url: 'sms:+6281234567890?body=Halo' },
+        { id: 'wa-short', handler: 'https', url: 'https://wa.me/6281234567890' },
+        {
+          id: 'wa-api',
+          handler: 'https',
+          url: 'https://api.whatsapp.com/send?phone=6281234567890',
+        },
+        {
+          id: 'play',
+          handler: 'https',
+          url: 'https://play.google.com/store/apps/details?id=org.galtrivane.demo',
+        },
+        { id: 'fb-scheme', handler: 'fb', url: 'fb://profile/100000000000001' },
+        // The Facebook app is there, so a Facebook page opens in it.
+        {
+          id: 'fb-page',
+          handler: 'fb',
+          url: 'fb://facewebmodal/f?href=https://www.facebook.com/galtrivane.demo',
+        },
+        { id: 'instagram', handler: 'https', url: 'https://www.instagram.com/galtrivane.demo/' },
+        // A home-site page that merely mentions facebook.com goes out too.
+        {
+          id: 'home-fb-query',
+          handler: 'fb',
+          url: `fb://facewebmodal/f?href=${homeUrl}share?via=facebook.com`,
+        },
+        { id: 'foreign-handled', handler: 'spotify', url: 'spotify:album:galtrivane' },
+      ];
+      const before = await session.site.state('home');
+      for (const [index, c] of cases.entries()) {
+        const since = session.site.cursor();
+        await session.site.click('home', c.id, '/');
+        await waitForLaunch(index + 1);
+        assert.deepEqual(home.launched()[index], { handler: c.handler, url: c.url }, c.id);
+        // The page stays: no new page was asked for, and the same page still answers.
+        await sleep(150);
+        assert.deepEqual(
+          session.site.pageRequests(since).map((r) => r.path),
+          [],
+          `${c.id}: the web view loaded something`,
+        );
+        const after = await session.site.state('home');
+        assert.equal(after.href, homeUrl, c.id);
+        assert.equal(after.historyLength, before.historyLength, c.id);
+      }
+      assert.ok(app.running, 'the app is still running');
+    }));
+
+  test('a foreign scheme without a handler falls to the error page', () =>
+    session.guard('foreign-unhandled', async () => {
+      const launchedBefore = home.launched().length;
+      const mark = app.log.mark();
+      await session.site.click('home', 'foreign-unhandled', '/');
+      // The web view is left to load it itself, fails, and shows the error page in its place.
+      await app.waitForLog((l) => l.includes('steam://run/424242'), 10_000, mark);
+      await sleep(1000);
+      assert.equal(home.launched().length, launchedBefore, 'no handler was launched');
+      assert.ok(
+        app.log.lines.slice(mark).some((l) => /^onLoad(Start|Stop) steam:\/\/run\/424242/.test(l)),
+        'the failed URL became the page',
+      );
+      await session.screenshot('error-page-foreign-scheme');
+    }));
+
+  test('a link to another web site loads inside the app', () =>
+    session.guard('second-site', async () => {
+      const since = session.site.cursor();
+      // Back on the home page first: the error page has no link.
+      await session.input.focus((await session.appWindow()).id);
+      await session.input.key('alt+Left');
+      await session.site.waitForPage('home', '/', { since, timeoutMs: 10_000 });
+      await session.site.click('home', 'second', '/');
+      const page = await session.site.waitForPage('second', '/', { since, timeoutMs: 10_000 });
+      assert.equal(page.href, session.site.secondUrl);
+      assert.equal(
+        home.launched().filter((l) => l.url.startsWith(session.site.secondUrl)).length,
+        0,
+      );
+    }));
+});
