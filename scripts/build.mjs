@@ -1,0 +1,72 @@
+// Bundles the Linux shell into one ES module that `gjs -m` runs. The home site, the probe host
+// and (for demos only) one trusted certificate are read from the environment and inlined here:
+// nothing is read at run time.
+import { build } from 'esbuild';
+import { Buffer } from 'node:buffer';
+import console from 'node:console';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import process from 'node:process';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The app's own validation, so that the build and the app agree on what is accepted. */
+async function loadHomeSiteRules() {
+  const bundled = await build({
+    entryPoints: [resolve(root, 'src/app/home-site.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'silent',
+  });
+  const source = bundled.outputFiles[0].text;
+  return import('data:text/javascript;base64,' + Buffer.from(source).toString('base64'));
+}
+
+function readDemoCertificate(path) {
+  let pem;
+  try {
+    pem = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new Error(`GALTRIVANE_DEMO_CERT_FILE cannot be read: ${error.message}`);
+  }
+  if (!/-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----/.test(pem)) {
+    throw new Error(`GALTRIVANE_DEMO_CERT_FILE is not a PEM certificate: ${path}`);
+  }
+  return pem;
+}
+
+async function main() {
+  const { parseHomeUrl, parseProbeHost } = await loadHomeSiteRules();
+  const env = process.env;
+  const define = {};
+  // An empty variable counts as unset, as shells commonly pass it.
+  if (env.GALTRIVANE_HOME_URL) {
+    define.__GALTRIVANE_HOME_URL__ = JSON.stringify(parseHomeUrl(env.GALTRIVANE_HOME_URL).href);
+  }
+  if (env.GALTRIVANE_PROBE_HOST) {
+    define.__GALTRIVANE_PROBE_HOST__ = JSON.stringify(parseProbeHost(env.GALTRIVANE_PROBE_HOST));
+  }
+  define.__GALTRIVANE_DEMO_CERT_PEM__ = env.GALTRIVANE_DEMO_CERT_FILE
+    ? JSON.stringify(readDemoCertificate(env.GALTRIVANE_DEMO_CERT_FILE))
+    : 'null';
+
+  await build({
+    entryPoints: [resolve(root, 'src/gtk/main.ts')],
+    outfile: resolve(root, 'dist/galtrivane.js'),
+    bundle: true,
+    format: 'esm',
+    target: 'firefox102',
+    external: ['gi://*', 'system', 'gettext', 'cairo'],
+    define,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,9 @@
+// The polyfills must load before anything of the app: the core uses the standard URL.
+import './polyfills.ts';
+
+import System from 'system';
+
+import { runApplication } from './application.ts';
+
+const status = runApplication([System.programInvocationName, ...System.programArgs]);
+System.exit(status);

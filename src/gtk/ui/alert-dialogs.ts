@@ -1,0 +1,126 @@
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+
+import type { AlertDialogSpec, DialogHandle } from '../../platform/index.ts';
+import { cssColor } from '../util/color.ts';
+import { styleWidget } from './css.ts';
+
+const fadeMs = 150;
+
+interface OpenDialog {
+  readonly layer: Gtk.Overlay;
+  readonly handle: DialogHandle;
+}
+
+/**
+ * Modal dialogs drawn inside the window, below the loading overlay's layer (a separate
+ * dialog window could not be). A click on the dimmed area, Escape or the back action close the
+ * topmost one, as its "cancel" would.
+ */
+export class InWindowDialogs {
+  readonly layer: Gtk.Overlay;
+  readonly #open: OpenDialog[] = [];
+
+  constructor(
+    /** The content under the dialogs; it takes no focus while a dialog is open. */
+    private readonly content: Gtk.Widget,
+  ) {
+    this.layer = new Gtk.Overlay({ visible: false, hexpand: true, vexpand: true });
+    this.layer.set_child(new Gtk.Box({ can_target: false }));
+  }
+
+  get isOpen(): boolean {
+    return this.#open.length > 0;
+  }
+
+  /** Closes the topmost dialog; false when none is open. */
+  closeTopmost(): boolean {
+    const top = this.#open.at(-1);
+    if (top === undefined) return false;
+    top.handle.close();
+    return true;
+  }
+
+  show(spec: AlertDialogSpec): DialogHandle {
+    const scrim = new Gtk.Box({ css_classes: ['alert-scrim'], hexpand: true, vexpand: true });
+    const card = this.#card(spec);
+    const dialogLayer = new Gtk.Overlay({ child: scrim, css_classes: ['alert-layer'] });
+    dialogLayer.add_overlay(card);
+
+    let closed = false;
+    const handle: DialogHandle = {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        const index = this.#open.findIndex((entry) => entry.handle === handle);
+        if (index >= 0) this.#open.splice(index, 1);
+        dialogLayer.remove_css_class('shown');
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, fadeMs, () => {
+          this.layer.remove_overlay(dialogLayer);
+          return GLib.SOURCE_REMOVE;
+        });
+        if (this.#open.length === 0) {
+          this.content.set_can_focus(true);
+          GLib.timeout_add(GLib.PRIORITY_DEFAULT, fadeMs, () => {
+            if (this.#open.length === 0) this.layer.set_visible(false);
+            return GLib.SOURCE_REMOVE;
+          });
+        }
+        spec.onClosed();
+      },
+    };
+
+    const outside = new Gtk.GestureClick();
+    outside.connect('released', () => handle.close());
+    scrim.add_controller(outside);
+
+    this.#open.push({ layer: dialogLayer, handle });
+    this.layer.add_overlay(dialogLayer);
+    this.layer.set_visible(true);
+    this.content.set_can_focus(false);
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      if (!closed) dialogLayer.add_css_class('shown');
+      return GLib.SOURCE_REMOVE;
+    });
+    // The safe answer has the focus, so that Enter alone never leaves the app.
+    card.get_last_child()?.get_last_child()?.grab_focus();
+    return handle;
+  }
+
+  #card(spec: AlertDialogSpec): Gtk.Box {
+    const card = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      css_classes: ['alert-card'],
+      halign: Gtk.Align.CENTER,
+      valign: Gtk.Align.CENTER,
+      width_request: 280,
+      margin_start: 40,
+      margin_end: 40,
+      margin_top: 24,
+      margin_bottom: 24,
+      spacing: 16,
+    });
+    styleWidget(card, `background-color: ${cssColor(spec.backgroundColor)};`);
+    card.append(
+      new Gtk.Label({ label: spec.title, css_classes: ['alert-title'], xalign: 0, wrap: true }),
+    );
+    card.append(
+      new Gtk.Label({
+        label: spec.message,
+        css_classes: ['alert-message'],
+        xalign: 0,
+        wrap: true,
+        max_width_chars: 40,
+      }),
+    );
+    const actions = new Gtk.Box({ halign: Gtk.Align.END, spacing: 8, margin_top: 8 });
+    for (const action of spec.actions) {
+      const button = new Gtk.Button({ label: action.label, css_classes: ['alert-action'] });
+      styleWidget(button, `color: ${cssColor(action.labelColor)};`);
+      button.connect('clicked', () => action.onPressed());
+      actions.append(button);
+    }
+    card.append(actions);
+    return card;
+  }
+}

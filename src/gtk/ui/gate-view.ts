@@ -1,0 +1,113 @@
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+
+import type { AppFrameView, GateElement, GateFrameView } from '../../app/view.ts';
+import type { Subscription } from '../../platform/index.ts';
+import type { WebViewDeps } from '../webview/web-view.ts';
+import { buildOfflinePage } from './offline-page.ts';
+import { ScreenWidget } from './screen-view.ts';
+import { SizeReportingBin } from './size-reporting-bin.ts';
+
+/** The app frame that is shown, with its screen; kept for as long as the same frame object. */
+interface ShownFrame {
+  readonly view: AppFrameView;
+  readonly screen: ScreenWidget;
+}
+
+/**
+ * Draws the connectivity gate: nothing, the busy spinner, or the app frame with the offline
+ * page over it. Reports every size change of its area to the gate.
+ */
+export class GateWidget {
+  readonly widget: SizeReportingBin;
+  readonly #spinner = new Gtk.Spinner({
+    spinning: true,
+    halign: Gtk.Align.CENTER,
+    valign: Gtk.Align.CENTER,
+    width_request: 36,
+    height_request: 36,
+  });
+  readonly #layers = new Gtk.Overlay({ hexpand: true, vexpand: true });
+  #offlinePage: { readonly view: object; readonly widget: Gtk.Widget } | null = null;
+  #frame: ShownFrame | null = null;
+  #subscription: Subscription;
+  #pendingSize: { width: number; height: number } | null = null;
+
+  constructor(
+    private readonly gate: GateElement,
+    private readonly deps: WebViewDeps,
+  ) {
+    this.widget = new SizeReportingBin({ hexpand: true, vexpand: true });
+    this.widget.onSizeChanged = (width, height) => this.#reportSize(width, height);
+    this.#subscription = gate.subscribe(() => this.#render(gate.view));
+    this.#render(gate.view);
+  }
+
+  /** The screen that is shown, for the back action and the reload keys. */
+  get screen(): ScreenWidget | null {
+    return this.#frame?.screen ?? null;
+  }
+
+  dispose(): void {
+    this.#subscription.cancel();
+    this.#dropFrame();
+    this.gate.dispose();
+  }
+
+  #reportSize(width: number, height: number): void {
+    // The gate rebuilds at once; that must not happen inside GTK's own layout pass.
+    const pending = this.#pendingSize !== null;
+    this.#pendingSize = { width, height };
+    if (pending) return;
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      const size = this.#pendingSize;
+      this.#pendingSize = null;
+      if (size !== null) this.gate.layout(size);
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  #render(view: GateFrameView): void {
+    const body = view.body;
+    switch (body.kind) {
+      case 'empty':
+        this.widget.setChild(null);
+        this.#dropFrame();
+        return;
+      case 'progressIndicator':
+        this.widget.setChild(this.#spinner);
+        return;
+      case 'layers': {
+        if (this.#frame !== null && this.#frame.view !== body.online) this.#dropFrame();
+        if (this.#frame === null) {
+          const screen = new ScreenWidget(body.online.home.mount(), this.deps);
+          this.#frame = { view: body.online, screen };
+          this.#layers.set_child(screen.widget);
+        }
+        this.#showOffline(body.offline.kind === 'offlinePage' ? body.offline : null);
+        this.widget.setChild(this.#layers);
+        return;
+      }
+    }
+  }
+
+  #showOffline(page: Parameters<typeof buildOfflinePage>[0] | null): void {
+    if (this.#offlinePage !== null && this.#offlinePage.view !== page) {
+      this.#layers.remove_overlay(this.#offlinePage.widget);
+      this.#offlinePage = null;
+    }
+    if (page !== null && this.#offlinePage === null) {
+      const widget = buildOfflinePage(page);
+      this.#layers.add_overlay(widget);
+      this.#offlinePage = { view: page, widget };
+    }
+  }
+
+  #dropFrame(): void {
+    const frame = this.#frame;
+    if (frame === null) return;
+    this.#frame = null;
+    this.#layers.set_child(null);
+    frame.screen.dispose();
+  }
+}

@@ -1,0 +1,46 @@
+import Gtk from 'gi://Gtk?version=4.0';
+
+import type { OfflinePageView } from '../../app/view.ts';
+import { cssColor } from '../util/color.ts';
+import { styleWidget } from './css.ts';
+import { themeIconName } from './icons.ts';
+
+/** The page that covers the app while the internet is unreachable. */
+export function buildOfflinePage(view: OfflinePageView): Gtk.Widget {
+  // It fills the window rather than keeping the size seen at start, so that resizing the
+  // window never uncovers the app beneath.
+  const page = new Gtk.Box({
+    orientation: Gtk.Orientation.VERTICAL,
+    hexpand: true,
+    vexpand: true,
+    css_classes: ['offline-page'],
+  });
+  styleWidget(page, `background-color: ${cssColor(view.backgroundColor)};`);
+  const column = new Gtk.Box({
+    orientation: Gtk.Orientation.VERTICAL,
+    halign: Gtk.Align.CENTER,
+    valign: Gtk.Align.CENTER,
+    vexpand: true,
+  });
+  const icon = new Gtk.Image({
+    icon_name: themeIconName(view.icon),
+    pixel_size: view.icon.size,
+  });
+  styleWidget(icon, `color: ${cssColor(view.icon.color)};`);
+  const text = new Gtk.Label({
+    label: view.text.text,
+    margin_top: view.textSpacing,
+    margin_bottom: view.textSpacing,
+    justify: Gtk.Justification.CENTER,
+    wrap: true,
+  });
+  // The page is drawn in the light style whatever the desktop's, as on a white sheet.
+  styleWidget(
+    text,
+    `font-size: ${view.text.fontSize}px; font-weight: ${view.text.fontWeight}; color: rgba(0, 0, 0, 0.87);`,
+  );
+  column.append(icon);
+  column.append(text);
+  page.append(column);
+  return page;
+}

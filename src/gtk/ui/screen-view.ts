@@ -1,0 +1,88 @@
+import Gtk from 'gi://Gtk?version=4.0';
+
+import type { ScreenElement, ScreenView } from '../../app/view.ts';
+import type { Subscription } from '../../platform/index.ts';
+import { GtkPullToRefresh } from '../webview/pull-to-refresh.ts';
+import { createWebView, type CreatedWebView, type WebViewDeps } from '../webview/web-view.ts';
+
+/**
+ * The web view screen: the blank band while the page loads, the web view below taking the
+ * rest. The web view is created once, from the first view, and kept across rebuilds.
+ */
+export class ScreenWidget {
+  readonly widget: Gtk.Box;
+  readonly #band: Gtk.Box;
+  readonly #bandIndicator: Gtk.ProgressBar;
+  readonly #subscription: Subscription;
+  #created: CreatedWebView | null = null;
+  #creating = false;
+  #disposed = false;
+
+  constructor(
+    readonly element: ScreenElement,
+    private readonly deps: WebViewDeps,
+  ) {
+    this.widget = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      hexpand: true,
+      vexpand: true,
+    });
+    this.#bandIndicator = new Gtk.ProgressBar({ visible: false, hexpand: true });
+    this.#band = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      css_classes: ['loading-band'],
+    });
+    this.#band.append(this.#bandIndicator);
+    this.widget.append(this.#band);
+    // Subscribed first: the web view's creation event may already change the view.
+    this.#subscription = element.subscribe(() => {
+      if (!this.#disposed) this.#render(this.element.view);
+    });
+    this.#render(element.view);
+  }
+
+  get pullToRefresh(): GtkPullToRefresh | null {
+    const controller = this.element.view.webView.pullToRefreshController;
+    return controller instanceof GtkPullToRefresh ? controller : null;
+  }
+
+  handleBack(): void {
+    this.element.handleBack();
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#subscription.cancel();
+    this.element.dispose();
+    this.#created?.controller.dispose();
+  }
+
+  #render(view: ScreenView): void {
+    const band = view.band;
+    this.#band.set_visible(band !== null);
+    if (band !== null) {
+      this.#band.set_margin_top(band.inset);
+      this.#band.set_margin_bottom(band.inset);
+      this.#band.set_margin_start(band.inset);
+      this.#band.set_margin_end(band.inset);
+      const showIndicator = band.progress !== null && band.indicatorVisible;
+      this.#bandIndicator.set_visible(showIndicator);
+      if (band.progress !== null) this.#bandIndicator.set_fraction(band.progress);
+    }
+    if (this.#created === null && !this.#creating) {
+      this.#creating = true;
+      let created: CreatedWebView;
+      try {
+        created = createWebView(view.webView, this.deps);
+      } finally {
+        this.#creating = false;
+      }
+      this.#created = created;
+      const stack = new Gtk.Overlay({ child: created.webView, hexpand: true, vexpand: true });
+      const indicator = this.pullToRefresh?.indicator;
+      if (indicator !== undefined) stack.add_overlay(indicator);
+      this.widget.append(stack);
+    }
+  }
+}

@@ -1,0 +1,94 @@
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { LoadDataParams, WebViewController } from '../../platform/index.ts';
+
+Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
+
+/** The app's handle on the one web view. */
+export class WebKitController implements WebViewController {
+  #disposed = false;
+
+  constructor(
+    private readonly webView: WebKit.WebView,
+    /** The session state of the view before it loaded anything: no history at all. */
+    private readonly emptySessionState: GLib.Bytes,
+    /** Loads the app starts itself; they are not offered to the navigation handler. */
+    private readonly expectOwnLoad: (uri: string) => void,
+    private readonly onDispose: () => void,
+  ) {}
+
+  get isDisposed(): boolean {
+    return this.#disposed;
+  }
+
+  async reload(): Promise<void> {
+    this.#check();
+    this.webView.reload();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    this.#check();
+    return this.webView.can_go_back();
+  }
+
+  async goBack(): Promise<void> {
+    this.#check();
+    this.webView.go_back();
+  }
+
+  async getUrl(): Promise<URL | null> {
+    this.#check();
+    const uri = this.webView.get_uri();
+    if (uri === null || uri === '') return null;
+    try {
+      return new URL(uri);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * As alternate HTML: the history entry carries `historyUrl` (the failed page) and the page
+   * runs in `baseUrl`'s origin.
+   */
+  async loadData(params: LoadDataParams): Promise<void> {
+    this.#check();
+    if (params.mimeType !== 'text/html') {
+      throw new Error(`loadData supports text/html only, got ${params.mimeType}`);
+    }
+    this.expectOwnLoad(params.historyUrl.href);
+    this.webView.load_alternate_html(params.data, params.historyUrl.href, params.baseUrl.href);
+  }
+
+  /**
+   * WebKit has no call to empty the back-forward list; restoring the state the view had
+   * before its first load does it. The page on screen stays.
+   */
+  async clearHistory(): Promise<void> {
+    this.#check();
+    this.webView.restore_session_state(WebKit.WebViewSessionState.new(this.emptySessionState));
+  }
+
+  async exitFullscreen(): Promise<void> {
+    this.#check();
+    await this.webView.evaluate_javascript(
+      'if (document.fullscreenElement) document.exitFullscreen().catch(() => {}); undefined;',
+      -1,
+      null,
+      null,
+      null,
+    );
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.onDispose();
+  }
+
+  #check(): void {
+    if (this.#disposed) throw new Error('The web view controller was released');
+  }
+}

@@ -1,0 +1,42 @@
+import Gio from 'gi://Gio';
+import type GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+
+/**
+ * A load replaced by another (cancelled), or one that became a download or was refused by the
+ * app's own answer (interrupted by policy): neither is a failure of the page.
+ */
+export function isNotAFailure(error: GLib.Error): boolean {
+  return (
+    error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED) ||
+    error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE)
+  );
+}
+
+/** The engine's error as a short kind in the terms the app's handlers know. */
+export function errorKind(error: GLib.Error): string {
+  if (error.domain === Gio.resolver_error_quark()) return 'HOST_LOOKUP';
+  if (error.domain === Gio.tls_error_quark()) return 'FAILED_SSL_HANDSHAKE';
+  if (error.domain === Gio.io_error_quark()) {
+    switch (error.code) {
+      case Gio.IOErrorEnum.TIMED_OUT:
+        return 'TIMEOUT';
+      case Gio.IOErrorEnum.CONNECTION_REFUSED:
+      case Gio.IOErrorEnum.HOST_UNREACHABLE:
+      case Gio.IOErrorEnum.NETWORK_UNREACHABLE:
+        return 'CONNECT';
+      default:
+        return 'IO';
+    }
+  }
+  if (error.matches(WebKit.NetworkError, WebKit.NetworkError.UNKNOWN_PROTOCOL)) {
+    return 'UNSUPPORTED_SCHEME';
+  }
+  if (error.matches(WebKit.NetworkError, WebKit.NetworkError.FILE_DOES_NOT_EXIST)) {
+    return 'FILE_NOT_FOUND';
+  }
+  if (error.matches(WebKit.PolicyError, WebKit.PolicyError.CANNOT_SHOW_URI)) {
+    return 'UNSUPPORTED_SCHEME';
+  }
+  return 'UNKNOWN';
+}
