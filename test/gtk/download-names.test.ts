@@ -69,13 +69,17 @@ describe('URL and MIME fallbacks', () => {
     assert.equal(pageSuggestedName('https://h.test/a', ''), null);
   });
 
-  it('prefers Content-Disposition, then the URL, then the suggestion, then the MIME type', () => {
+  it("prefers Content-Disposition, then the page's name, then the URL, then the MIME type", () => {
     const url = 'https://h.test/get/file.bin';
     assert.equal(
       deriveFileName({ contentDisposition: 'attachment; filename=cd.txt', url, mimeType: null }),
       'cd.txt',
     );
     assert.equal(deriveFileName({ contentDisposition: null, url, mimeType: null }), 'file.bin');
+    assert.equal(
+      deriveFileName({ contentDisposition: null, url, mimeType: null, suggestedName: 'page.bin' }),
+      'page.bin',
+    );
     assert.equal(
       deriveFileName({
         contentDisposition: null,

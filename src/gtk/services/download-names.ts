@@ -196,16 +196,19 @@ export interface NameSources {
   readonly contentDisposition: string | null;
   readonly url: string;
   readonly mimeType: string | null;
-  /** What the engine proposes, e.g. from the page's `download` attribute; used last. */
+  /** The page's own choice (its `download` attribute), for downloads the page started. */
   readonly suggestedName?: string | null;
 }
 
-/** The cleaned name for a download: Content-Disposition, else the URL, else the MIME type. */
+/**
+ * The cleaned name for a download: Content-Disposition, else the page's `download`
+ * attribute, else the URL, else the MIME type.
+ */
 export function deriveFileName(sources: NameSources): string {
   const candidates = [
     fileNameFromContentDisposition(sources.contentDisposition),
-    fileNameFromUrl(sources.url),
     sources.suggestedName ?? null,
+    fileNameFromUrl(sources.url),
   ];
   for (const candidate of candidates) {
     const cleaned = candidate ? cleanFileName(candidate) : '';

@@ -157,6 +157,8 @@ class _DownloadTask {
   constructor(
     readonly download: WebKit.Download,
     readonly url: string,
+    /** Started by the page rather than by this service. */
+    readonly adopted: boolean,
     private readonly _context: _TaskContext,
   ) {
     _context.application.hold();
@@ -205,7 +207,8 @@ class _DownloadTask {
       contentDisposition: headers?.get_one('Content-Disposition') ?? null,
       url: this.url,
       mimeType: response?.get_mime_type() ?? null,
-      suggestedName: pageSuggestedName(this.url, this._suggestedName),
+      // For a download of our own, WebKit's suggestion is only its guess from the URL.
+      suggestedName: this.adopted ? pageSuggestedName(this.url, this._suggestedName) : null,
     });
     const status = response?.get_status_code() ?? 0;
     if (status >= 400) {
@@ -357,7 +360,7 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
         throw new PlatformError('download_failed', _errorMessage(error));
       }
       own.add(download);
-      const task = new _DownloadTask(download, options.url, context);
+      const task = new _DownloadTask(download, options.url, false, context);
       task.start(options, directory);
       return task.id;
     },
@@ -365,7 +368,7 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
     adoptPendingDownload(url: string, download: WebKit.Download): boolean {
       if (own.has(download)) return false;
       own.add(download);
-      const task = new _DownloadTask(download, url, context);
+      const task = new _DownloadTask(download, url, true, context);
       const key = _urlKey(url);
       pending.set(key, [...(pending.get(key) ?? []), task]);
       task.awaitClaim(() => removePending(task));

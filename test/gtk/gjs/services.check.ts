@@ -1,0 +1,451 @@
+// Runs the Linux platform services for real under gjs (bundled by test/gtk/services.test.ts).
+// Prints one line per check: "ok - NAME", "not ok - NAME: REASON" or "skip - NAME: REASON",
+// then "done". Settings come from the environment that the Node side prepares.
+import '../../../src/gtk/polyfills.ts';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { DownloadEnqueueOptions } from '../../../src/platform/index.ts';
+import {
+  createConnectivityMonitor,
+  createDebugLog,
+  createDownloadService,
+  createLocationService,
+  createNameResolver,
+  createPermissionService,
+  createStoragePaths,
+  createUrlLauncher,
+} from '../../../src/gtk/services/index.ts';
+
+Gio._promisify(WebKit.CookieManager.prototype, 'add_cookie', 'add_cookie_finish');
+
+const env = (name: string): string => {
+  const value = GLib.getenv(name);
+  if (value === null) throw new Error(`${name} is not set`);
+  return value;
+};
+const origin = `https://localhost:${env('CHECK_PORT')}`;
+const markerDir = env('CHECK_MARKERS');
+const smallDir = GLib.getenv('CHECK_SMALL_DIR');
+const mediumDir = GLib.getenv('CHECK_MEDIUM_DIR');
+const userAgent = 'GaltrivaneCheck/1.0';
+
+const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) =>
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    }),
+  );
+
+async function waitFor<T>(what: string, probe: () => T | null, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== null) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function readText(path: string): string | null {
+  try {
+    return new TextDecoder().decode(GLib.file_get_contents(path)[1]);
+  } catch {
+    return null;
+  }
+}
+
+function listDir(path: string): string[] {
+  const names: string[] = [];
+  const children = Gio.File.new_for_path(path).enumerate_children(
+    'standard::name',
+    Gio.FileQueryInfoFlags.NONE,
+    null,
+  );
+  for (let info = children.next_file(null); info; info = children.next_file(null)) {
+    names.push(info.get_name());
+  }
+  return names.sort();
+}
+
+// --- A notification server of our own, so that the test sees what the desktop would get ----
+
+interface SeenNotification {
+  readonly title: string;
+  readonly body: string;
+  readonly defaultAction: string | null;
+  readonly target: string | null;
+}
+const notifications = new Map<string, SeenNotification>();
+
+function serveNotifications(): void {
+  const xml = `<node><interface name="org.gtk.Notifications">
+    <method name="AddNotification"><arg type="s" direction="in"/><arg type="s" direction="in"/>
+      <arg type="a{sv}" direction="in"/></method>
+    <method name="RemoveNotification"><arg type="s" direction="in"/><arg type="s" direction="in"/></method>
+  </interface></node>`;
+  const service = Gio.DBusExportedObject.wrapJSObject(xml, {
+    AddNotification(_appId: string, id: string, fields: Record<string, GLib.Variant>) {
+      const text = (key: string): string | null => (fields[key]?.deepUnpack() as string) ?? null;
+      const target = fields['default-action-target']?.deepUnpack() as string | undefined;
+      notifications.set(id, {
+        title: text('title') ?? '',
+        body: text('body') ?? '',
+        defaultAction: text('default-action'),
+        target: target ?? null,
+      });
+    },
+    RemoveNotification() {},
+  });
+  const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
+  service.export(bus, '/org/gtk/Notifications');
+  bus.call_sync(
+    'org.freedesktop.DBus',
+    '/org/freedesktop/DBus',
+    'org.freedesktop.DBus',
+    'RequestName',
+    new GLib.Variant('(su)', ['org.gtk.Notifications', 4]),
+    null,
+    Gio.DBusCallFlags.NONE,
+    -1,
+    null,
+  );
+}
+
+/** The final notification of a task: complete or failed. */
+function outcome(taskId: string): Promise<SeenNotification> {
+  return waitFor(
+    `the outcome of ${taskId}`,
+    () => {
+      const seen = notifications.get(`download-${taskId}`);
+      return seen && !seen.body.startsWith('Downloading') ? seen : null;
+    },
+    25000,
+  );
+}
+
+// --- The checks --------------------------------------------------------------------------
+
+const results: string[] = [];
+async function run(name: string, body: () => Promise<void> | void): Promise<void> {
+  try {
+    await body();
+    print(`ok - ${name}`);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (message.startsWith('SKIP ')) print(`skip - ${name}: ${message.slice(5)}`);
+    else print(`not ok - ${name}: ${message.replace(/\n/g, ' ')}`);
+  }
+  results.push(name);
+}
+
+async function main(): Promise<void> {
+  Gtk.init();
+  serveNotifications();
+  const application = new Gio.Application({ application_id: 'org.galtrivane.ServicesCheck' });
+  application.register(null);
+  const session = WebKit.NetworkSession.new_ephemeral();
+  const certificate = Gio.TlsCertificate.new_from_file(env('CHECK_CERT'));
+  session.allow_tls_certificate_for_host(certificate, 'localhost');
+  const log = createDebugLog();
+  const downloads = createDownloadService({ session, application, log });
+  await downloads.initialize({ debug: true });
+  const downloadDir = await createStoragePaths().publicDirectory('Download');
+  const options = (url: string, extra: Partial<DownloadEnqueueOptions> = {}) => ({
+    url,
+    savedDir: downloadDir,
+    fileName: null,
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: false,
+    timeoutMs: 15000,
+    allowCellular: true,
+    ...extra,
+  });
+  const noTempFiles = (dir = downloadDir): void => {
+    const temps = listDir(dir).filter((name) => name.endsWith('.part'));
+    check(temps.length === 0, `temporary files left: ${temps.join(', ')}`);
+  };
+
+  await run('debug log keeps a message on one line', () => log.print('first\nsecond'));
+
+  await run('download folder is the XDG one', () => {
+    check(downloadDir === env('CHECK_DOWNLOAD_DIR'), `got ${downloadDir}`);
+  });
+
+  await run('a file downloads under its Content-Disposition name', async () => {
+    const id = await downloads.enqueue(options(`${origin}/files/resume`));
+    check(typeof id === 'string' && id.length > 0, `task id ${id}`);
+    const seen = await outcome(id!);
+    check(seen.body === 'Download complete', seen.body);
+    check(seen.title === 'résumé.pdf', `title ${seen.title}`);
+    check(readText(`${downloadDir}/résumé.pdf`) === '%PDF-1 résumé', 'contents');
+    noTempFiles();
+  });
+
+  await run('an existing file is never overwritten', async () => {
+    const first = await downloads.enqueue(options(`${origin}/files/resume`));
+    const second = await downloads.enqueue(options(`${origin}/files/resume`));
+    await outcome(first!);
+    await outcome(second!);
+    const names = listDir(downloadDir).filter((name) => name.startsWith('résumé'));
+    check(
+      names.join('|') === 'résumé (1).pdf|résumé (2).pdf|résumé.pdf',
+      `names ${names.join('|')}`,
+    );
+    noTempFiles();
+  });
+
+  await run('a hostile name stays inside the download folder', async () => {
+    const seen = await outcome((await downloads.enqueue(options(`${origin}/files/evil`)))!);
+    check(seen.body === 'Download complete', seen.body);
+    check(readText(`${downloadDir}/evil.sh`) === 'echo evil', 'evil.sh in the folder');
+    check(!GLib.file_test(`${downloadDir}/../evil.sh`, GLib.FileTest.EXISTS), 'escaped');
+  });
+
+  await run('the name falls back to the URL, then to the MIME type', async () => {
+    await outcome((await downloads.enqueue(options(`${origin}/files/plain%20name.bin`)))!);
+    check(readText(`${downloadDir}/plain name.bin`) === 'bin', 'URL segment name');
+    await outcome((await downloads.enqueue(options(`${origin}/files/typed/`)))!);
+    check(readText(`${downloadDir}/download.pdf`) === '%PDF typed', 'MIME type name');
+  });
+
+  await run("downloads carry the web view's cookies and user agent", async () => {
+    const view = new WebKit.WebView({ network_session: session });
+    view.get_settings().set_user_agent(userAgent);
+    downloads.useWebView(view);
+    const cookie = new Soup.Cookie('sid', 'secret-session', 'localhost', '/', -1);
+    await session.get_cookie_manager().add_cookie(cookie, null);
+    const seen = await outcome((await downloads.enqueue(options(`${origin}/files/private`)))!);
+    check(seen.body === 'Download complete', seen.body);
+    const echoed = JSON.parse(readText(`${downloadDir}/private.json`) ?? '{}') as Record<
+      string,
+      string
+    >;
+    check(echoed['user-agent'] === userAgent, `user agent ${echoed['user-agent']}`);
+    check(/sid=secret-session/.test(echoed.cookie ?? ''), `cookie ${echoed.cookie}`);
+  });
+
+  await run('a broken transfer leaves nothing behind', async () => {
+    const seen = await outcome((await downloads.enqueue(options(`${origin}/files/broken`)))!);
+    check(seen.body.startsWith('Download failed'), seen.body);
+    check(!GLib.file_test(`${downloadDir}/broken`, GLib.FileTest.EXISTS), 'final file exists');
+    noTempFiles();
+  });
+
+  await run('an HTTP error is a failed download', async () => {
+    const seen = await outcome((await downloads.enqueue(options(`${origin}/files/missing`)))!);
+    check(seen.body === 'Download failed: The server answered 404', seen.body);
+    check(!GLib.file_test(`${downloadDir}/missing`, GLib.FileTest.EXISTS), 'final file exists');
+  });
+
+  await run('an untrusted certificate fails the download', async () => {
+    const port = env('CHECK_PORT');
+    const url = `https://127.0.0.1:${port}/files/untrusted.txt`;
+    const seen = await outcome((await downloads.enqueue(options(url)))!);
+    check(seen.body.startsWith('Download failed'), seen.body);
+    check(!GLib.file_test(`${downloadDir}/untrusted.txt`, GLib.FileTest.EXISTS), 'saved');
+  });
+
+  await run('a stalled download is cancelled after its timeout', async () => {
+    const started = Date.now();
+    const id = await downloads.enqueue(options(`${origin}/files/stall`, { timeoutMs: 1500 }));
+    const seen = await outcome(id!);
+    const took = Date.now() - started;
+    check(seen.body === 'Download failed: No progress for 1500 ms', seen.body);
+    check(took >= 1400 && took < 10000, `took ${took} ms`);
+    check(!GLib.file_test(`${downloadDir}/stall`, GLib.FileTest.EXISTS), 'final file exists');
+    noTempFiles();
+  });
+
+  await run('progress shows in the notification of a long download', async () => {
+    const id = await downloads.enqueue(options(`${origin}/files/slow.bin`));
+    const progress = await waitFor('a progress notification', () => {
+      const seen = notifications.get(`download-${id}`);
+      return seen && /^Downloading… \d+ % of/.test(seen.body) ? seen : null;
+    });
+    check(progress.title === 'slow.bin', progress.title);
+    check((await outcome(id!)).body === 'Download complete', 'completed');
+  });
+
+  await run('clicking a finished download opens it with its default app', async () => {
+    const seen = await outcome((await downloads.enqueue(options(`${origin}/files/open.txt`)))!);
+    check(seen.defaultAction === 'app.open-download', `action ${seen.defaultAction}`);
+    const path = `${downloadDir}/open.txt`;
+    const uri = Gio.File.new_for_path(path).get_uri();
+    check(seen.target === uri, `target ${seen.target}`);
+    // Only files the service saved may be opened through the action.
+    const stranger = Gio.File.new_for_path(`${markerDir}/stranger.txt`);
+    stranger.replace_contents(new TextEncoder().encode('x'), null, false, 0, null);
+    application.activate_action('open-download', new GLib.Variant('s', stranger.get_uri()));
+    application.activate_action('open-download', new GLib.Variant('s', seen.target!));
+    await waitFor('the text viewer', () => readText(`${markerDir}/opened`) || null);
+    await sleep(500);
+    // The desktop hands a local file over as its path or its URI.
+    const opened = readText(`${markerDir}/opened`)!.trim();
+    check(opened === path || opened === uri, `opened ${opened}`);
+  });
+
+  await run('blob: and data: downloads adopt the web view\u2019s own download', async () => {
+    const view = new WebKit.WebView({ network_session: session });
+    view.get_settings().set_user_agent(userAgent);
+    downloads.useWebView(view);
+    const tasks: Promise<string | null>[] = [];
+    // What the web view adapter does: let the engine download, hand it over, tell the app.
+    view.connect('decide-policy', (_view, decision, type) => {
+      if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
+      const uri = (decision as WebKit.NavigationPolicyDecision)
+        .get_navigation_action()
+        .get_request()
+        .get_uri();
+      if (!uri.startsWith('blob:') && !uri.startsWith('data:')) return false;
+      decision.download();
+      return true;
+    });
+    const startedId = session.connect('download-started', (_session, download) => {
+      const uri = download.get_request().get_uri();
+      if (!downloads.adoptPendingDownload(uri, download)) return;
+      // The app answers a little later, after its own awaits.
+      tasks.push(sleep(300).then(() => downloads.enqueue(options(new URL(uri).href))));
+    });
+    view.load_uri(`${origin}/page/blobs`);
+    const ids = await waitFor('three downloads', () => (tasks.length === 3 ? tasks : null));
+    for (const id of await Promise.all(ids)) {
+      const seen = await outcome(id!);
+      check(seen.body === 'Download complete', `${seen.title}: ${seen.body}`);
+    }
+    session.disconnect(startedId);
+    check(readText(`${downloadDir}/notes.txt`) === 'blob body', 'blob with download attribute');
+    check(readText(`${downloadDir}/hello.txt`) === 'hello data', 'data: with a name');
+    check(readText(`${downloadDir}/download.txt`) === 'plain data', 'data: without a name');
+    noTempFiles();
+  });
+
+  await run('downloads the service started itself are not adopted', async () => {
+    let adopted: boolean | null = null;
+    const startedId = session.connect('download-started', (_session, download) => {
+      adopted = downloads.adoptPendingDownload(download.get_request().get_uri(), download);
+    });
+    const id = await downloads.enqueue(options(`${origin}/files/own.txt`));
+    await outcome(id!);
+    session.disconnect(startedId);
+    check(adopted === false, `adopted: ${adopted}`);
+  });
+
+  await run('low storage refuses the download', async () => {
+    if (!smallDir) throw new Error('SKIP no small file system could be mounted');
+    let refused: unknown = null;
+    try {
+      await downloads.enqueue({ ...options(`${origin}/files/resume`), savedDir: smallDir });
+    } catch (error) {
+      refused = error;
+    }
+    check(refused instanceof Error && refused.name === 'PlatformError', `refused: ${refused}`);
+    check(/^Storage is low: /.test((refused as Error).message), (refused as Error).message);
+    check(listDir(smallDir).length === 0, 'files written');
+  });
+
+  await run('an announced length beyond the free space fails the download', async () => {
+    if (!mediumDir) throw new Error('SKIP no small file system could be mounted');
+    const id = await downloads.enqueue({ ...options(`${origin}/files/huge`), savedDir: mediumDir });
+    const seen = await outcome(id!);
+    check(
+      /^Download failed: Storage is low: .* free, 80\.0 MiB needed$/.test(seen.body),
+      seen.body,
+    );
+    check(listDir(mediumDir).length === 0, `files written: ${listDir(mediumDir).join(', ')}`);
+  });
+
+  const resolver = createNameResolver();
+  await run('resolver finds localhost with its raw address', async () => {
+    const addresses = await resolver.lookup('localhost');
+    check(addresses.length > 0, 'no address');
+    for (const address of addresses) {
+      const size = address.rawAddress.length;
+      check(size === 4 || size === 16, `${address.address}: ${size} bytes`);
+    }
+    const loopback = addresses.find((address) => address.address === '127.0.0.1');
+    if (loopback) check(loopback.rawAddress.join('.') === '127.0.0.1', 'IPv4 bytes');
+  });
+
+  await run('resolver fails on a name that cannot exist', async () => {
+    let failed = false;
+    try {
+      await resolver.lookup('name.invalid');
+    } catch {
+      failed = true;
+    }
+    check(failed, 'name.invalid resolved');
+  });
+
+  const launcher = createUrlLauncher();
+  await run('launcher knows which schemes have a handler', async () => {
+    check(await launcher.canLaunchUrl(new URL('mailto:someone@example.com')), 'mailto');
+    check(!(await launcher.canLaunchUrl(new URL('galtrivane-nothing:x'))), 'unknown scheme');
+  });
+
+  await run('launcher hands a mailto: link to its handler', async () => {
+    await launcher.launchUrl(new URL('mailto:someone@example.com'), 'externalApplication');
+    const launched = await waitFor(
+      'the mail handler',
+      () => readText(`${markerDir}/mailto`) || null,
+    );
+    check(launched.trim() === 'mailto:someone@example.com', `launched ${launched.trim()}`);
+  });
+
+  await run('launcher fails for a scheme without a handler', async () => {
+    let failed: unknown = null;
+    try {
+      await launcher.launchUrl(new URL('galtrivane-nothing:x'), 'externalApplication');
+    } catch (error) {
+      failed = error;
+    }
+    check(failed instanceof Error, `failure ${failed}`);
+  });
+
+  await run('connectivity delivers the current list right after subscribing', async () => {
+    const seen: string[][] = [];
+    const subscription = createConnectivityMonitor().onConnectivityChanged((list) =>
+      seen.push([...list]),
+    );
+    const first = await waitFor('a first list', () => seen[0] ?? null);
+    subscription.cancel();
+    check(first.length > 0, 'empty list');
+    const available = Gio.NetworkMonitor.get_default().get_network_available();
+    check(available ? !first.includes('none') : first.join() === 'none', first.join());
+    await sleep(200);
+    check(seen.length === 1, `deliveries: ${seen.length}`);
+  });
+
+  await run('location and permissions of an unsandboxed desktop', async () => {
+    const location = createLocationService();
+    const enabled = await location.isLocationServiceEnabled();
+    check(typeof enabled === 'boolean', `enabled ${enabled}`);
+    check((await location.checkPermission()) === 'whileInUse', 'check');
+    check((await location.requestPermission()) === 'whileInUse', 'request');
+    const statuses = await createPermissionService().request(['notification', 'camera']);
+    check(
+      [...statuses.values()].every((status) => status === 'granted'),
+      'statuses',
+    );
+    check(statuses.size === 2, `size ${statuses.size}`);
+  });
+}
+
+const loop = new GLib.MainLoop(null, false);
+main()
+  .catch((error: unknown) => print(`not ok - the check itself: ${error}`))
+  .finally(() => {
+    print(`done ${results.length}`);
+    loop.quit();
+  });
+loop.run();

@@ -1,0 +1,250 @@
+// The Linux platform services for real: bundles test/gtk/gjs/services.check.ts, runs it under
+// gjs with Xvfb and a private D-Bus session against a local HTTPS server, and turns each of
+// its result lines into a test here.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import selfsigned from 'selfsigned';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const has = (command: string): boolean =>
+  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+const missing = ['gjs', 'xvfb-run', 'dbus-run-session'].filter((command) => !has(command));
+const skip = missing.length ? `needs ${missing.join(', ')}` : false;
+
+async function certificate(): Promise<{ key: string; cert: string }> {
+  const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+const blobPage = `<!doctype html><body><script>
+  const links = [
+    [URL.createObjectURL(new Blob(['blob body'], { type: 'text/plain' })), 'notes.txt'],
+    ['data:text/plain,hello%20data', 'hello.txt'],
+    ['data:text/plain,plain%20data', ''],
+  ];
+  links.forEach(([href, name], index) => {
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = name;
+    document.body.append(link);
+    setTimeout(() => link.click(), 400 * index);
+  });
+</script></body>`;
+
+function serve(request: IncomingMessage, response: ServerResponse): void {
+  const attachment = (name: string) => ({ 'Content-Disposition': name });
+  const path = decodeURIComponent(new URL(request.url ?? '/', 'https://localhost').pathname);
+  switch (path) {
+    case '/files/resume':
+      response.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        ...attachment(`attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf; filename="resume.pdf"`),
+      });
+      return void response.end('%PDF-1 résumé');
+    case '/files/evil':
+      response.writeHead(200, attachment('attachment; filename="../../evil.sh"'));
+      return void response.end('echo evil');
+    case '/files/plain name.bin':
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      return void response.end('bin');
+    case '/files/typed/':
+      response.writeHead(200, { 'Content-Type': 'application/pdf' });
+      return void response.end('%PDF typed');
+    case '/files/private': {
+      if (!/sid=secret-session/.test(request.headers.cookie ?? '')) {
+        response.writeHead(403);
+        return void response.end('no session');
+      }
+      response.writeHead(200, attachment('attachment; filename="private.json"'));
+      return void response.end(JSON.stringify(request.headers));
+    }
+    case '/files/broken':
+      response.writeHead(200, { 'Content-Length': '1000', 'Content-Type': 'text/plain' });
+      response.write('0123456789');
+      setTimeout(() => request.socket.destroy(), 200);
+      return;
+    case '/files/stall':
+    case '/files/huge': {
+      const length = path === '/files/huge' ? 80 * 1024 * 1024 : 100;
+      response.writeHead(200, { 'Content-Length': String(length), 'Content-Type': 'text/plain' });
+      // Enough for WebKit to sniff the type and hand the download its response.
+      response.write(path === '/files/huge' ? Buffer.alloc(2048, 120) : '0123456789');
+      const timer = setTimeout(() => request.socket.destroy(), 20000);
+      request.socket.on('close', () => clearTimeout(timer));
+      return;
+    }
+    case '/files/slow.bin': {
+      const chunk = Buffer.alloc(20000, 120);
+      response.writeHead(200, { 'Content-Length': String(chunk.length * 10) });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(chunk);
+        if (++sent === 10) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 250);
+      request.socket.on('close', () => clearInterval(timer));
+      return;
+    }
+    case '/files/open.txt':
+    case '/files/own.txt':
+    case '/files/untrusted.txt':
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      return void response.end('text');
+    case '/page/blobs':
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      return void response.end(blobPage);
+    default:
+      response.writeHead(404);
+      response.end('not found');
+  }
+}
+
+/** Desktop handlers that write what they were asked to open into the markers folder. */
+function desktopHandlers(dataHome: string, configHome: string, markers: string): void {
+  const recorder = join(markers, 'record.sh');
+  writeFileSync(recorder, '#!/bin/sh\nprintf "%s\\n" "$2" >> "$(dirname "$0")/$1"\n');
+  chmodSync(recorder, 0o755);
+  const applications = join(dataHome, 'applications');
+  mkdirSync(applications, { recursive: true });
+  const entry = (name: string, mimeType: string) =>
+    writeFileSync(
+      join(applications, `${name}.desktop`),
+      `[Desktop Entry]\nType=Application\nName=${name}\nExec=${recorder} ${name} %u\n` +
+        `MimeType=${mimeType};\nNoDisplay=true\n`,
+    );
+  entry('mailto', 'x-scheme-handler/mailto');
+  entry('opened', 'text/plain');
+  writeFileSync(
+    join(configHome, 'mimeapps.list'),
+    '[Default Applications]\nx-scheme-handler/mailto=mailto.desktop\ntext/plain=opened.desktop\n',
+  );
+}
+
+/** Mounting small file systems needs a mount namespace of our own; null where none is had. */
+function canMount(): boolean {
+  return spawnSync('unshare', ['-m', 'true'], { stdio: 'ignore' }).status === 0;
+}
+
+interface CheckResult {
+  readonly status: 'ok' | 'not ok' | 'skip';
+  readonly name: string;
+  readonly reason: string;
+}
+
+describe('Linux platform services under gjs', { skip }, () => {
+  let root = '';
+  let server: https.Server | null = null;
+  let output = '';
+  let results: CheckResult[] = [];
+
+  before(async () => {
+    root = mkdtempSync(join(tmpdir(), 'galtrivane-services-'));
+    const home = join(root, 'home');
+    const dataHome = join(root, 'data');
+    const configHome = join(root, 'config');
+    const markers = join(root, 'markers');
+    const downloadDir = join(home, 'Fetched');
+    for (const dir of [home, dataHome, configHome, markers]) mkdirSync(dir, { recursive: true });
+    writeFileSync(join(configHome, 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/Fetched"\n');
+    desktopHandlers(dataHome, configHome, markers);
+
+    const pems = await certificate();
+    const certFile = join(root, 'cert.pem');
+    writeFileSync(certFile, pems.cert);
+    server = https.createServer({ key: pems.key, cert: pems.cert }, serve);
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+
+    const bundle = join(root, 'services.check.js');
+    await build({
+      entryPoints: [join(here, 'gjs', 'services.check.ts')],
+      bundle: true,
+      format: 'esm',
+      target: 'firefox102',
+      external: ['gi://*'],
+      outfile: bundle,
+      logLevel: 'error',
+    });
+
+    const environment: Record<string, string> = {
+      ...(process.env as Record<string, string>),
+      HOME: home,
+      XDG_DATA_HOME: dataHome,
+      XDG_CONFIG_HOME: configHome,
+      XDG_CACHE_HOME: join(root, 'cache'),
+      XDG_DATA_DIRS: '/usr/local/share:/usr/share',
+      WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1',
+      CHECK_PORT: String(port),
+      CHECK_CERT: certFile,
+      CHECK_MARKERS: markers,
+      CHECK_DOWNLOAD_DIR: downloadDir,
+    };
+    let command = `exec xvfb-run -a dbus-run-session -- gjs -m '${bundle}'`;
+    if (canMount()) {
+      const small = join(root, 'small');
+      const medium = join(root, 'medium');
+      mkdirSync(small);
+      mkdirSync(medium);
+      Object.assign(environment, { CHECK_SMALL_DIR: small, CHECK_MEDIUM_DIR: medium });
+      command =
+        `mount -t tmpfs -o size=20m tmpfs '${small}' && ` +
+        `mount -t tmpfs -o size=60m tmpfs '${medium}' && ${command}`;
+      command = `unshare -m sh -c "${command.replace(/"/g, '\\"')}"`;
+    }
+    const child = spawn('sh', ['-c', command], { env: environment });
+    child.stdout.on('data', (data: Buffer) => (output += data.toString()));
+    child.stderr.on('data', () => {});
+    const killer = setTimeout(() => child.kill('SIGKILL'), 180000);
+    await new Promise((resolve) => child.on('close', resolve));
+    clearTimeout(killer);
+    if (process.env.SERVICES_CHECK_LOG) writeFileSync(process.env.SERVICES_CHECK_LOG, output);
+    results = output
+      .split('\n')
+      .map((line) => /^(ok|not ok|skip) - ([^:]+)(?:: (.*))?$/.exec(line))
+      .filter((match) => match !== null)
+      .map((match) => ({
+        status: match[1] as CheckResult['status'],
+        name: match[2]!,
+        reason: match[3] ?? '',
+      }));
+  });
+
+  after(() => {
+    server?.close();
+    server?.closeAllConnections();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('runs every check to its end', () => {
+    assert.match(output, /^done \d+$/m, output);
+    const done = Number(/^done (\d+)$/m.exec(output)![1]);
+    assert.equal(results.length, done, output);
+  });
+
+  it('prints debug messages as one line each on standard output', () => {
+    assert.match(output, /^first\\nsecond$/m);
+  });
+
+  it('passes each check', async (t) => {
+    for (const result of results) {
+      await t.test(result.name, { skip: result.status === 'skip' && result.reason }, () => {
+        assert.equal(result.status, 'ok', result.reason);
+      });
+    }
+  });
+});
