@@ -2,12 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'build/', '.gir-types/', 'platforms/'] },
+  { ignores: ['node_modules/', 'dist/', 'build/', '.gir-types/', 'platforms/', 'hooks/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-imports': 'off',
     },
   },
@@ -16,7 +19,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['gi://*', 'node:*'], message: 'The app core stays platform-free.' }] },
+        {
+          patterns: [{ group: ['gi://*', 'node:*'], message: 'The app core stays platform-free.' }],
+        },
       ],
     },
   },

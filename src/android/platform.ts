@@ -1,0 +1,55 @@
+/** Every service the app asks of its platform, on Android. */
+import type { Platform } from '../platform/index.ts';
+import { appContext, whenActivityReady } from './android-context.ts';
+import { AndroidConnectivity, AndroidNameResolver } from './services/connectivity.ts';
+import { AndroidCookieStore } from './services/cookies.ts';
+import { AndroidDownloads, AndroidStoragePaths } from './services/downloads.ts';
+import { AndroidUrlLauncher } from './services/launcher.ts';
+import { AndroidLog } from './services/log.ts';
+import { AndroidLocation, AndroidPermissions } from './services/permissions.ts';
+import { AndroidOverlay } from './ui/overlay.ts';
+import { AndroidOrientation, AndroidSystemChrome, AndroidUi } from './ui/system.ts';
+import { AndroidWebViewComponent } from './webview/component.ts';
+import type { WebViewHostServices } from './webview/web-view-host.ts';
+import { FileChooser } from './webview/file-chooser.ts';
+
+export interface AndroidPlatform extends Platform {
+  readonly overlay: AndroidOverlay;
+  /** What the shell's web view needs of the services above. */
+  readonly hostServices: WebViewHostServices;
+}
+
+export function createAndroidPlatform(
+  snackBarAnchor: () => android.view.View | null,
+): AndroidPlatform {
+  const log = new AndroidLog();
+  const permissions = new AndroidPermissions();
+  const webView = new AndroidWebViewComponent(new AndroidCookieStore());
+  const downloads = new AndroidDownloads(log, () =>
+    android.webkit.WebSettings.getDefaultUserAgent(appContext()),
+  );
+  return {
+    async ensureInitialized() {
+      await whenActivityReady();
+    },
+    log,
+    clock: { nowMs: () => Date.now() },
+    timers: {
+      setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    connectivity: new AndroidConnectivity(),
+    resolver: new AndroidNameResolver(),
+    permissions,
+    location: new AndroidLocation(permissions),
+    launcher: new AndroidUrlLauncher(),
+    downloads,
+    storagePaths: new AndroidStoragePaths(),
+    webView,
+    overlay: new AndroidOverlay(),
+    ui: new AndroidUi(snackBarAnchor),
+    orientation: new AndroidOrientation(),
+    systemChrome: new AndroidSystemChrome(),
+    hostServices: { log, downloads, fileChooser: new FileChooser(), registry: webView.registry },
+  };
+}

@@ -1,0 +1,129 @@
+import {
+  PlatformError,
+  type DebugLog,
+  type DownloadEnqueueOptions,
+  type DownloadService,
+  type DownloadServiceInitOptions,
+  type StorageDirectory,
+  type StoragePaths,
+} from '../../platform/index.ts';
+import { appContext } from '../android-context.ts';
+
+/** What the web view said about a download it offered, to name and type the file. */
+export interface DownloadHint {
+  readonly userAgent: string | null;
+  readonly contentDisposition: string | null;
+  readonly mimeType: string | null;
+}
+
+/** Saves `blob:` and `data:` URLs, which only the page that made them can read. */
+export interface PageFileSaver {
+  save(url: string, fileName: string | null, log: DebugLog | null): Promise<string>;
+}
+
+function publicDownloads(): java.io.File {
+  return android.os.Environment.getExternalStoragePublicDirectory(
+    android.os.Environment.DIRECTORY_DOWNLOADS,
+  );
+}
+
+export class AndroidStoragePaths implements StoragePaths {
+  async publicDirectory(_type: StorageDirectory): Promise<string> {
+    return publicDownloads().getAbsolutePath();
+  }
+}
+
+/**
+ * android.app.DownloadManager with its own progress notification. It fetches outside the
+ * web view, so the web view's cookies for the file and its user agent go along as headers.
+ */
+export class AndroidDownloads implements DownloadService {
+  private readonly hints = new Map<string, DownloadHint>();
+  private pageFiles: PageFileSaver | null = null;
+  private debugLog: DebugLog | null = null;
+
+  constructor(
+    private readonly log: DebugLog,
+    private readonly defaultUserAgent: () => string,
+  ) {}
+
+  async initialize(options: DownloadServiceInitOptions): Promise<void> {
+    this.debugLog = options.debug ? this.log : null;
+  }
+
+  /** The web view tells what it knows of a download before the app enqueues it. */
+  noteOffered(url: string, hint: DownloadHint): void {
+    this.hints.set(url, hint);
+  }
+
+  attachPageFiles(saver: PageFileSaver | null): void {
+    this.pageFiles = saver;
+  }
+
+  async enqueue(options: DownloadEnqueueOptions): Promise<string | null> {
+    const hint = this.hints.get(options.url) ?? null;
+    this.hints.delete(options.url);
+    if (/^(blob|data):/i.test(options.url)) {
+      if (this.pageFiles === null) {
+        throw new PlatformError('no_page', 'No page is open that could hand over the file');
+      }
+      return this.pageFiles.save(options.url, options.fileName, this.debugLog);
+    }
+    try {
+      const id = this.downloadManager().enqueue(this.request(options, hint));
+      return String(id);
+    } catch (error) {
+      throw new PlatformError('enqueue_failed', String(error));
+    }
+  }
+
+  private downloadManager(): android.app.DownloadManager {
+    return appContext().getSystemService(
+      android.content.Context.DOWNLOAD_SERVICE,
+    ) as android.app.DownloadManager;
+  }
+
+  private request(
+    options: DownloadEnqueueOptions,
+    hint: DownloadHint | null,
+  ): android.app.DownloadManager.Request {
+    const Request = android.app.DownloadManager.Request;
+    const request = new Request(android.net.Uri.parse(options.url));
+    const headers = new Map(Object.entries(options.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    for (const [name, value] of Object.entries(options.headers)) {
+      request.addRequestHeader(name, value);
+    }
+    const cookies = android.webkit.CookieManager.getInstance().getCookie(options.url);
+    if (cookies && !headers.has('cookie')) request.addRequestHeader('Cookie', cookies);
+    if (!headers.has('user-agent')) {
+      request.addRequestHeader('User-Agent', hint?.userAgent || this.defaultUserAgent());
+    }
+    const fileName =
+      options.fileName ??
+      android.webkit.URLUtil.guessFileName(
+        options.url,
+        hint?.contentDisposition ?? null,
+        hint?.mimeType ?? null,
+      );
+    if (hint?.mimeType) request.setMimeType(hint.mimeType);
+    request.setTitle(fileName);
+    request.setNotificationVisibility(
+      options.showNotification
+        ? Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED
+        : Request.VISIBILITY_VISIBLE,
+    );
+    if (options.savedDir === publicDownloads().getAbsolutePath()) {
+      request.setDestinationInExternalPublicDir(
+        android.os.Environment.DIRECTORY_DOWNLOADS,
+        fileName,
+      );
+    } else {
+      request.setDestinationUri(
+        android.net.Uri.fromFile(new java.io.File(options.savedDir, fileName)),
+      );
+    }
+    request.setAllowedOverMetered(options.allowCellular);
+    request.setAllowedOverRoaming(options.allowCellular);
+    return request;
+  }
+}

@@ -1,0 +1,227 @@
+/**
+ * Draws what the app asks for: the gate's frame and body, the offline page, and the screen
+ * with its loading band and the one web view. Every decision is the app's; this only maps
+ * each view kind onto NativeScript and Android views.
+ */
+import {
+  ActivityIndicator,
+  Color,
+  GridLayout,
+  Image,
+  Label,
+  Progress,
+  Screen,
+  StackLayout,
+  type View,
+} from '@nativescript/core';
+import type { MyApp } from '../../app/main.ts';
+import type {
+  AppFrameSettings,
+  AppFrameView,
+  GateFrameView,
+  LoadingBandView,
+  OfflinePageView,
+  ScreenElement,
+  ScreenView,
+  ThemeMode,
+} from '../../app/view.ts';
+import type { Subscription } from '../../platform/index.ts';
+import { currentActivity } from '../android-context.ts';
+import { WebViewHost, type WebViewHostServices } from '../webview/web-view-host.ts';
+import { iconSource } from './icons.ts';
+
+const nightModes: Record<ThemeMode, number> = {
+  system: androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_FOLLOW_SYSTEM,
+  light: androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_NO,
+  dark: androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_YES,
+};
+
+/** The web view screen as drawn: a column of the band and the web view. */
+class ScreenPresenter {
+  readonly view = new GridLayout();
+  private readonly band = new StackLayout();
+  private readonly indicator = new Progress();
+  private host: WebViewHost | null = null;
+  private readonly subscription: Subscription;
+
+  constructor(
+    readonly frame: AppFrameView,
+    readonly element: ScreenElement,
+    private readonly services: WebViewHostServices,
+  ) {
+    this.view.rows = 'auto, *';
+    this.band.addChild(this.indicator);
+    this.view.addChild(this.band);
+    GridLayout.setRow(this.band, 0);
+    this.subscription = element.subscribe(() => this.draw());
+    this.draw();
+  }
+
+  private draw(): void {
+    const view: ScreenView = this.element.view;
+    this.drawBand(view.band);
+    if (this.host === null) {
+      this.host = new WebViewHost(view.webView, this.services);
+      this.view.addChild(this.host);
+      GridLayout.setRow(this.host, 1);
+    }
+  }
+
+  private drawBand(band: LoadingBandView | null): void {
+    if (band === null) {
+      this.band.visibility = 'collapse';
+      return;
+    }
+    this.band.visibility = 'visible';
+    this.band.padding = band.inset;
+    // The band keeps its height even while its indicator takes no space.
+    this.band.minHeight = band.inset * 2;
+    const shown = band.indicatorVisible && band.progress !== null;
+    this.indicator.visibility = shown ? 'visible' : 'collapse';
+    if (band.progress !== null) {
+      this.indicator.maxValue = 100;
+      this.indicator.value = Math.round(band.progress * 100);
+    }
+  }
+
+  dispose(): void {
+    this.subscription.cancel();
+    this.element.dispose();
+    this.host?.release();
+    this.host = null;
+    this.view.removeChildren();
+  }
+}
+
+function offlinePage(page: OfflinePageView): View {
+  const box = new GridLayout();
+  box.width = page.size.width;
+  box.height = page.size.height;
+  box.backgroundColor = new Color(page.backgroundColor);
+  box.isUserInteractionEnabled = true;
+  const column = new StackLayout();
+  column.verticalAlignment = 'middle';
+  column.horizontalAlignment = 'center';
+  const icon = new Image();
+  icon.src = iconSource(page.icon.name) ?? '';
+  icon.width = page.icon.size;
+  icon.height = page.icon.size;
+  icon.tintColor = new Color(page.icon.color);
+  const text = new Label();
+  text.text = page.text.text;
+  text.fontSize = page.text.fontSize;
+  text.fontWeight = String(page.text.fontWeight) as Label['fontWeight'];
+  text.textAlignment = 'center';
+  text.textWrap = true;
+  text.marginTop = page.textSpacing;
+  text.marginBottom = page.textSpacing;
+  column.addChild(icon);
+  column.addChild(text);
+  box.addChild(column);
+  box.horizontalAlignment = 'left';
+  box.verticalAlignment = 'top';
+  return box;
+}
+
+/** The activity's content: the gate's layer and, above it, the overlay's. */
+export class ShellRoot {
+  readonly view = new GridLayout();
+  private readonly gateLayer = new GridLayout();
+  private screen: ScreenPresenter | null = null;
+  private offline: { page: OfflinePageView; view: View } | null = null;
+  private spinner: ActivityIndicator | null = null;
+  private appliedSettings: AppFrameSettings | null = null;
+
+  constructor(
+    overlayLayer: View,
+    private readonly services: WebViewHostServices,
+  ) {
+    this.view.backgroundColor = new Color('white');
+    this.view.addChild(this.gateLayer);
+    this.view.addChild(overlayLayer);
+  }
+
+  /** The screen the platform back action goes to, while one is shown. */
+  get currentScreen(): ScreenElement | null {
+    return this.screen?.element ?? null;
+  }
+
+  run(app: MyApp): void {
+    const widget = app.build({
+      screenSize: { width: Screen.mainScreen.widthDIPs, height: Screen.mainScreen.heightDIPs },
+    });
+    const gate = widget.mount();
+    gate.subscribe(() => this.draw(gate.view));
+    this.gateLayer.on('layoutChanged', () => {
+      const size = this.gateLayer.getActualSize();
+      gate.layout({ width: size.width, height: size.height });
+    });
+    const size = this.gateLayer.getActualSize();
+    if (size.width > 0 && size.height > 0) gate.layout(size);
+    this.draw(gate.view);
+  }
+
+  private draw(frame: GateFrameView): void {
+    const body = frame.body;
+    if (body.kind !== 'layers') {
+      this.dropScreen();
+      this.dropOffline();
+      if (body.kind === 'progressIndicator') this.showSpinner();
+      else this.hideSpinner();
+      return;
+    }
+    this.hideSpinner();
+    if (this.screen?.frame !== body.online) {
+      this.dropScreen();
+      this.applyFrameSettings(body.online.settings);
+      this.screen = new ScreenPresenter(body.online, body.online.home.mount(), this.services);
+      this.gateLayer.insertChild(this.screen.view, 0);
+    }
+    if (body.offline.kind === 'offlinePage') {
+      if (this.offline?.page !== body.offline) {
+        this.dropOffline();
+        this.offline = { page: body.offline, view: offlinePage(body.offline) };
+        this.gateLayer.addChild(this.offline.view);
+      }
+    } else {
+      this.dropOffline();
+    }
+  }
+
+  private applyFrameSettings(settings: AppFrameSettings): void {
+    if (this.appliedSettings === settings) return;
+    this.appliedSettings = settings;
+    androidx.appcompat.app.AppCompatDelegate.setDefaultNightMode(nightModes[settings.themeMode]);
+    if (settings.title !== '') currentActivity().setTitle(settings.title);
+  }
+
+  private showSpinner(): void {
+    if (this.spinner !== null) return;
+    const spinner = new ActivityIndicator();
+    spinner.busy = true;
+    spinner.horizontalAlignment = 'center';
+    spinner.verticalAlignment = 'middle';
+    this.spinner = spinner;
+    this.gateLayer.addChild(spinner);
+  }
+
+  private hideSpinner(): void {
+    if (this.spinner === null) return;
+    this.gateLayer.removeChild(this.spinner);
+    this.spinner = null;
+  }
+
+  private dropScreen(): void {
+    if (this.screen === null) return;
+    const screen = this.screen;
+    this.screen = null;
+    this.gateLayer.removeChild(screen.view);
+    screen.dispose();
+  }
+
+  private dropOffline(): void {
+    if (this.offline === null) return;
+    this.gateLayer.removeChild(this.offline.view);
+    this.offline = null;
+  }
+}

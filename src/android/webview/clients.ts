@@ -1,0 +1,214 @@
+/**
+ * WebViewClient and WebChromeClient: each Java callback becomes one event of the app's, with
+ * the arguments in the app's shapes. The answers the engine waits for come from the app.
+ */
+import type { NavigationActionPolicy, WebViewEvents } from '../../platform/index.ts';
+import { javaArray, jsArray } from '../android-context.ts';
+import {
+  customViewCallback,
+  grantedResourceNames,
+  pageResourceTypes,
+  parseReportedUrl,
+  receivedError,
+  receivedHttpError,
+} from './event-args.ts';
+
+/** What the clients need of the web view they serve. */
+export interface ClientHost {
+  readonly events: WebViewEvents;
+  readonly controller: Parameters<WebViewEvents['onLoadStart']>[0];
+  readonly asksBeforeNavigating: boolean;
+  /** Loads a URL the app allowed after the engine had been told to hold it. */
+  loadAllowed(url: string): void;
+  /** Reports a failure of the app's own handler; the engine keeps going. */
+  reportFailure(what: string, error: unknown): void;
+  showCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  hideCustomView(): void;
+  chooseFiles(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean;
+}
+
+@NativeClass()
+export class AppWebViewClient extends android.webkit.WebViewClient {
+  constructor(private readonly host: ClientHost) {
+    super();
+    return globalThis.__native(this);
+  }
+
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+  ): boolean;
+  override shouldOverrideUrlLoading(
+    _view: android.webkit.WebView,
+    target: android.webkit.WebResourceRequest | string,
+  ): boolean {
+    if (!this.host.asksBeforeNavigating) return false;
+    const text = typeof target === 'string' ? target : target.getUrl().toString();
+    const isForMainFrame = typeof target === 'string' ? true : target.isForMainFrame();
+    const url = parseReportedUrl(text);
+    if (url === null) return false;
+    // The engine wants its answer now, the app gives it later: a main-frame navigation is held
+    // and loaded once the app allows it. A frame inside the page cannot be loaded again from
+    // here, so it goes ahead and the app still sees it (to hand it to another app).
+    const decision = this.host.events.shouldOverrideUrlLoading(this.host.controller, {
+      request: { url },
+      isForMainFrame,
+    });
+    if (!isForMainFrame) {
+      decision.catch((error: unknown) =>
+        this.host.reportFailure('shouldOverrideUrlLoading', error),
+      );
+      return false;
+    }
+    decision.then(
+      (policy: NavigationActionPolicy) => {
+        if (policy === 'allow') this.host.loadAllowed(text);
+      },
+      (error: unknown) => this.host.reportFailure('shouldOverrideUrlLoading', error),
+    );
+    return true;
+  }
+
+  override onPageStarted(
+    _view: android.webkit.WebView,
+    url: string,
+    _favicon: android.graphics.Bitmap,
+  ): void {
+    this.host.events.onLoadStart(this.host.controller, parseReportedUrl(url));
+  }
+
+  override onPageFinished(_view: android.webkit.WebView, url: string): void {
+    this.host.events.onLoadStop(this.host.controller, parseReportedUrl(url));
+  }
+
+  override doUpdateVisitedHistory(
+    _view: android.webkit.WebView,
+    url: string,
+    isReload: boolean,
+  ): void {
+    this.host.events.onUpdateVisitedHistory(this.host.controller, parseReportedUrl(url), isReload);
+  }
+
+  override onReceivedError(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+    error: android.webkit.WebResourceError,
+  ): void;
+  override onReceivedError(
+    view: android.webkit.WebView,
+    errorCode: number,
+    description: string,
+    failingUrl: string,
+  ): void;
+  override onReceivedError(
+    _view: android.webkit.WebView,
+    first: android.webkit.WebResourceRequest | number,
+    second: android.webkit.WebResourceError | string,
+    third?: string,
+  ): void {
+    const received = receivedError(first, second, third);
+    if (received === null) return;
+    this.host.events.onReceivedError(this.host.controller, received.request, received.error);
+  }
+
+  override onReceivedHttpError(
+    _view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+    response: android.webkit.WebResourceResponse,
+  ): void {
+    const received = receivedHttpError(request, response);
+    if (received === null) return;
+    this.host.events.onReceivedHttpError(this.host.controller, received.request, received.response);
+  }
+}
+
+@NativeClass()
+export class AppWebChromeClient extends android.webkit.WebChromeClient {
+  constructor(private readonly host: ClientHost) {
+    super();
+    return globalThis.__native(this);
+  }
+
+  override onProgressChanged(_view: android.webkit.WebView, progress: number): void {
+    this.host.events.onProgressChanged(this.host.controller, progress);
+  }
+
+  override onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  override onShowCustomView(
+    view: android.view.View,
+    requestedOrientation: number,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  override onShowCustomView(
+    view: android.view.View,
+    second: android.webkit.WebChromeClient.CustomViewCallback | number,
+    third?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const callback = customViewCallback(second, third);
+    if (callback === null) return;
+    this.host.showCustomView(view, callback);
+    this.host.events.onEnterFullscreen(this.host.controller);
+  }
+
+  override onHideCustomView(): void {
+    this.host.hideCustomView();
+    this.host.events.onExitFullscreen(this.host.controller);
+  }
+
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    const asked = jsArray(request.getResources());
+    const origin = parseReportedUrl(request.getOrigin().toString());
+    if (origin === null) {
+      request.deny();
+      return;
+    }
+    this.host.events
+      .onPermissionRequest(this.host.controller, { origin, resources: pageResourceTypes(asked) })
+      .then(
+        (response) => {
+          const names = grantedResourceNames(asked, response.resources);
+          if (response.action === 'grant' && names.length > 0) {
+            request.grant(javaArray(java.lang.String.class, names));
+          } else {
+            // "prompt" has no meaning here: the engine asks nobody but the app.
+            request.deny();
+          }
+        },
+        (error: unknown) => {
+          request.deny();
+          this.host.reportFailure('onPermissionRequest', error);
+        },
+      );
+  }
+
+  override onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
+    this.host.events.onGeolocationPermissionsShowPrompt(this.host.controller, origin).then(
+      (response) => callback.invoke(response.origin, response.allow, response.retain),
+      (error: unknown) => {
+        callback.invoke(origin, false, false);
+        this.host.reportFailure('onGeolocationPermissionsShowPrompt', error);
+      },
+    );
+  }
+
+  override onShowFileChooser(
+    _view: android.webkit.WebView,
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    return this.host.chooseFiles(callback, params);
+  }
+}
