@@ -8,6 +8,7 @@ echo "== format"; npx prettier --check . --log-level=warn
 echo "== lint"; npx eslint .
 echo "== types"; npm run --silent typecheck:all
 echo "== build"; npm run --silent build
+echo "== android bundle"; npm run --silent build:android >/dev/null
 echo "== tests"
 # Node 20's runner takes no globs: let bash expand them.
 shopt -s globstar nullglob
