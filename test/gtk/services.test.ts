@@ -2,7 +2,7 @@
 // gjs with Xvfb and a private D-Bus session against a local HTTPS server, and turns each of
 // its result lines into a test here.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -34,6 +34,7 @@ const blobPage = `<!doctype html><body><script>
     [URL.createObjectURL(new Blob(['blob body'], { type: 'text/plain' })), 'notes.txt'],
     ['data:text/plain,hello%20data', 'hello.txt'],
     ['data:text/plain,plain%20data', ''],
+    ['data:text/plain,unclaimed', 'unclaimed.txt'],
   ];
   links.forEach(([href, name], index) => {
     const link = document.createElement('a');
@@ -140,6 +141,24 @@ function canMount(): boolean {
   return spawnSync('unshare', ['-m', 'true'], { stdio: 'ignore' }).status === 0;
 }
 
+/** A bus of our own that stands in for the system bus, so the check can pose as its services. */
+async function privateBus(): Promise<{ address: string; process: ChildProcess } | null> {
+  if (!has('dbus-daemon')) return null;
+  const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const address = await new Promise<string | null>((resolve) => {
+    let text = '';
+    daemon.stdout.on('data', (data: Buffer) => {
+      text += data.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    daemon.on('error', () => resolve(null));
+    daemon.on('exit', () => resolve(null));
+  });
+  return address ? { address, process: daemon } : null;
+}
+
 interface CheckResult {
   readonly status: 'ok' | 'not ok' | 'skip';
   readonly name: string;
@@ -151,6 +170,7 @@ describe('Linux platform services under gjs', { skip }, () => {
   let server: https.Server | null = null;
   let output = '';
   let results: CheckResult[] = [];
+  let systemBus: { address: string; process: ChildProcess } | null = null;
 
   before(async () => {
     root = mkdtempSync(join(tmpdir(), 'galtrivane-services-'));
@@ -194,6 +214,11 @@ describe('Linux platform services under gjs', { skip }, () => {
       CHECK_MARKERS: markers,
       CHECK_DOWNLOAD_DIR: downloadDir,
     };
+    systemBus = await privateBus();
+    if (systemBus) {
+      environment.DBUS_SYSTEM_BUS_ADDRESS = systemBus.address;
+      environment.CHECK_FAKE_SYSTEM_BUS = '1';
+    }
     let command = `exec xvfb-run -a dbus-run-session -- gjs -m '${bundle}'`;
     if (canMount()) {
       const small = join(root, 'small');
@@ -225,6 +250,7 @@ describe('Linux platform services under gjs', { skip }, () => {
   });
 
   after(() => {
+    systemBus?.process.kill();
     server?.close();
     server?.closeAllConnections();
     if (root) rmSync(root, { recursive: true, force: true });

@@ -188,6 +188,8 @@ class _DownloadTask {
   start(options: DownloadEnqueueOptions, directory: Gio.File): void {
     this._options = options;
     this._directory = directory;
+    // What a failure before the response is shown under; the response may name it better.
+    this._fileName = deriveFileName({ contentDisposition: null, url: this.url, mimeType: null });
     this._context.diagnose(`Download ${this.id}: started ${_shortUrl(this.url)}`);
     this._armProgressTimer();
     if (this._destinationAsked) this._decideDestination();

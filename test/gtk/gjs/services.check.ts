@@ -30,6 +30,8 @@ const origin = `https://localhost:${env('CHECK_PORT')}`;
 const markerDir = env('CHECK_MARKERS');
 const smallDir = GLib.getenv('CHECK_SMALL_DIR');
 const mediumDir = GLib.getenv('CHECK_MEDIUM_DIR');
+// The system bus is a private one of the test's, where the check may pose as system services.
+const fakeSystemBus = GLib.getenv('CHECK_FAKE_SYSTEM_BUS') === '1';
 const userAgent = 'GaltrivaneCheck/1.0';
 
 const sleep = (ms: number): Promise<void> =>
@@ -106,17 +108,57 @@ function serveNotifications(): void {
   });
   const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
   service.export(bus, '/org/gtk/Notifications');
+  ownName(bus, 'org.gtk.Notifications');
+}
+
+function ownName(bus: Gio.DBusConnection, name: string): void {
   bus.call_sync(
     'org.freedesktop.DBus',
     '/org/freedesktop/DBus',
     'org.freedesktop.DBus',
     'RequestName',
-    new GLib.Variant('(su)', ['org.gtk.Notifications', 4]),
+    new GLib.Variant('(su)', [name, 4]),
     null,
     Gio.DBusCallFlags.NONE,
     -1,
     null,
   );
+}
+
+/** Just enough of NetworkManager on the (private) system bus: active connections and types. */
+function poseAsNetworkManager(initial: string[]): { setTypes(types: string[]): void } {
+  const bus = Gio.bus_get_sync(Gio.BusType.SYSTEM, null);
+  const managerXml = `<node><interface name="org.freedesktop.NetworkManager">
+    <property name="ActiveConnections" type="ao" access="read"/></interface></node>`;
+  const activeXml = `<node><interface name="org.freedesktop.NetworkManager.Connection.Active">
+    <property name="Type" type="s" access="read"/></interface></node>`;
+  let types = initial;
+  const exported: Gio.DBusExportedObject[] = [];
+  const paths = () => types.map((_, index) => `/org/freedesktop/NetworkManager/Active/${index}`);
+  const manager = Gio.DBusExportedObject.wrapJSObject(managerXml, {
+    get ActiveConnections() {
+      return paths();
+    },
+  });
+  manager.export(bus, '/org/freedesktop/NetworkManager');
+  const exportActive = () => {
+    for (const object of exported.splice(0)) object.unexport();
+    types.forEach((type, index) => {
+      const active = Gio.DBusExportedObject.wrapJSObject(activeXml, { Type: type });
+      active.export(bus, paths()[index]!);
+      exported.push(active);
+    });
+  };
+  exportActive();
+  ownName(bus, 'org.freedesktop.NetworkManager');
+  return {
+    setTypes(next) {
+      types = next;
+      exportActive();
+      manager.emit_property_changed('ActiveConnections', new GLib.Variant('ao', paths()));
+      manager.flush();
+    },
+  };
 }
 
 /** The final notification of a task: complete or failed. */
@@ -151,6 +193,18 @@ async function main(): Promise<void> {
   serveNotifications();
   const application = new Gio.Application({ application_id: 'org.galtrivane.ServicesCheck' });
   application.register(null);
+  // Count the service's holds: a download in flight must keep the application alive.
+  let held = 0;
+  const hold = application.hold.bind(application);
+  const release = application.release.bind(application);
+  application.hold = () => {
+    held += 1;
+    hold();
+  };
+  application.release = () => {
+    held -= 1;
+    release();
+  };
   const session = WebKit.NetworkSession.new_ephemeral();
   const certificate = Gio.TlsCertificate.new_from_file(env('CHECK_CERT'));
   session.allow_tls_certificate_for_host(certificate, 'localhost');
@@ -171,6 +225,8 @@ async function main(): Promise<void> {
     allowCellular: true,
     ...extra,
   });
+  let unclaimed: { download: WebKit.Download; since: number; failedAt: number | null } | null =
+    null;
   const noTempFiles = (dir = downloadDir): void => {
     const temps = listDir(dir).filter((name) => name.endsWith('.part'));
     check(temps.length === 0, `temporary files left: ${temps.join(', ')}`);
@@ -274,7 +330,9 @@ async function main(): Promise<void> {
       return seen && /^Downloading… \d+ % of/.test(seen.body) ? seen : null;
     });
     check(progress.title === 'slow.bin', progress.title);
+    check(held === 1, `held ${held} times while downloading`);
     check((await outcome(id!)).body === 'Download complete', 'completed');
+    check(held === 0, `held ${held} times after the end`);
   });
 
   await run('clicking a finished download opens it with its default app', async () => {
@@ -314,10 +372,16 @@ async function main(): Promise<void> {
     const startedId = session.connect('download-started', (_session, download) => {
       const uri = download.get_request().get_uri();
       if (!downloads.adoptPendingDownload(uri, download)) return;
+      if (uri.includes('unclaimed')) {
+        unclaimed = { download, since: Date.now(), failedAt: null };
+        download.connect('failed', () => (unclaimed!.failedAt = Date.now()));
+        return;
+      }
       // The app answers a little later, after its own awaits.
       tasks.push(sleep(300).then(() => downloads.enqueue(options(new URL(uri).href))));
     });
     view.load_uri(`${origin}/page/blobs`);
+    await waitFor('the unclaimed download', () => unclaimed);
     const ids = await waitFor('three downloads', () => (tasks.length === 3 ? tasks : null));
     for (const id of await Promise.all(ids)) {
       const seen = await outcome(id!);
@@ -363,6 +427,16 @@ async function main(): Promise<void> {
       seen.body,
     );
     check(listDir(mediumDir).length === 0, `files written: ${listDir(mediumDir).join(', ')}`);
+  });
+
+  await run('a page download the app never claims is dropped', async () => {
+    const pending = unclaimed!;
+    const failedAt = await waitFor('its cancellation', () => pending.failedAt, 25000);
+    const waited = failedAt - pending.since;
+    check(waited >= 14000 && waited < 20000, `dropped after ${waited} ms`);
+    check(!GLib.file_test(`${downloadDir}/unclaimed.txt`, GLib.FileTest.EXISTS), 'saved');
+    noTempFiles();
+    check(held === 0, `still held ${held} times`);
   });
 
   const resolver = createNameResolver();
@@ -426,10 +500,43 @@ async function main(): Promise<void> {
     check(seen.length === 1, `deliveries: ${seen.length}`);
   });
 
+  await run('connectivity types come from NetworkManager where it runs', async () => {
+    if (!fakeSystemBus) throw new Error('SKIP no private system bus');
+    if (!Gio.NetworkMonitor.get_default().get_network_available()) {
+      throw new Error('SKIP this machine has no network, so every list is none');
+    }
+    const networkManager = poseAsNetworkManager(['802-11-wireless', 'vpn']);
+    const seen: string[][] = [];
+    const subscription = createConnectivityMonitor().onConnectivityChanged((list) =>
+      seen.push([...list]),
+    );
+    try {
+      const first = await waitFor('a first list', () => seen[0] ?? null);
+      check(first.join() === 'wifi,vpn', `first ${first.join()}`);
+      networkManager.setTypes(['802-3-ethernet']);
+      const second = await waitFor('the changed list', () => seen[1] ?? null);
+      check(second.join() === 'ethernet', `second ${second.join()}`);
+      // The same list again is no change.
+      networkManager.setTypes(['802-3-ethernet']);
+      await sleep(300);
+      check(seen.length === 2, `deliveries: ${seen.map((list) => list.join()).join(' | ')}`);
+    } finally {
+      subscription.cancel();
+    }
+    networkManager.setTypes(['gsm']);
+    await sleep(300);
+    check(seen.length === 2, 'a delivery after cancel');
+  });
+
   await run('location and permissions of an unsandboxed desktop', async () => {
     const location = createLocationService();
     const enabled = await location.isLocationServiceEnabled();
     check(typeof enabled === 'boolean', `enabled ${enabled}`);
+    if (fakeSystemBus) {
+      check(!enabled, 'enabled without GeoClue');
+      ownName(Gio.bus_get_sync(Gio.BusType.SYSTEM, null), 'org.freedesktop.GeoClue2');
+      check(await location.isLocationServiceEnabled(), 'disabled with GeoClue on the bus');
+    }
     check((await location.checkPermission()) === 'whileInUse', 'check');
     check((await location.requestPermission()) === 'whileInUse', 'request');
     const statuses = await createPermissionService().request(['notification', 'camera']);
