@@ -258,9 +258,10 @@ class _DownloadTask {
       return;
     }
     this._end();
-    const options = this._options!;
+    const options = this._options;
+    // Never the case while WebKit waits for a destination; nothing was written then.
+    if (!options || !this._temp) return;
     try {
-      if (!this._temp) throw new Error('WebKit finished without a destination');
       const target = _claimFinalName(this._temp, this._directory!, this._fileName);
       this._context.diagnose(`Download ${this.id}: saved ${target.get_path()}`);
       if (options.showNotification) {
