@@ -417,8 +417,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     home.close();
     throw error;
   }
-  links.homeUrl = `https://${urlHost(hostName)}:${homePort}/`;
-  links.secondUrl = `http://${urlHost(secondHostName)}:${secondPort}/`;
+  links.homeUrl = new URL(`https://${urlHost(hostName)}:${homePort}/`).href;
+  links.secondUrl = new URL(`http://${urlHost(secondHostName)}:${secondPort}/`).href;
 
   const waitFor = <T>(
     list: T[],

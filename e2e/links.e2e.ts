@@ -16,7 +16,7 @@ describe('external links', { skip }, () => {
   let home: TemporaryHome;
 
   before(async () => {
-    session = await E2ESession.start({ namespace: true });
+    session = await E2ESession.start({ label: 'links', namespace: true });
     home = session.newHome();
     app = session.launch(home);
     await session.site.waitForPage('home', '/', { timeoutMs: 30_000 });

@@ -92,3 +92,21 @@ export async function pollScreen(
     await sleep(intervalMs);
   }
 }
+
+/** The bounds of a white card over a dimmed window (the exit dialog), found by scanning. */
+export function findWhiteCard(picture: Picture, window: WindowGeometry): Box | undefined {
+  const isWhite = (x: number, y: number): boolean => near(picture.pixel(x, y), white, 6);
+  const cx = window.x + window.width / 2;
+  let top = window.y + 10;
+  while (top < window.y + window.height && !isWhite(cx, top)) top++;
+  let bottom = window.y + window.height - 10;
+  while (bottom > top && !isWhite(cx, bottom)) bottom--;
+  if (bottom - top < 40) return undefined;
+  const row = bottom - 10;
+  let left = window.x + 2;
+  while (left < cx && !isWhite(left, row)) left++;
+  let right = window.x + window.width - 2;
+  while (right > cx && !isWhite(right, row)) right--;
+  if (right - left < 100) return undefined;
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}

@@ -20,10 +20,13 @@ import { DemoSiteClient, repoRoot } from './site.ts';
 
 export const appTitle = 'Galtrivane';
 
-/** The names the tests use inside their own network namespace. */
+/**
+ * The names the tests use inside their own network namespace. The home site is on the default
+ * HTTPS port, as a real one is: the app takes only that origin as the home site's.
+ */
 const namespaced = {
   hostName: 'galtrivane.test',
-  port: 8443,
+  port: 443,
   secondPort: 8080,
   probeHost: 'probe.galtrivane.test',
 };
@@ -36,6 +39,8 @@ export function suiteSkipReason(): string | undefined {
 }
 
 export interface SessionOptions {
+  /** Names this session's screenshots (e.g. the test file's subject). */
+  label: string;
   /** Runs the site and the app in a network namespace of the test's own (needs root). */
   namespace?: boolean;
 }
@@ -59,11 +64,12 @@ export class E2ESession {
     readonly build: AppBuild,
     readonly probeHost: string,
     readonly ns: NetworkNamespace | undefined,
+    readonly label: string,
   ) {
     this.input = new Input(display.name);
   }
 
-  static async start(options: SessionOptions = {}): Promise<E2ESession> {
+  static async start(options: SessionOptions): Promise<E2ESession> {
     const cleanup: (() => Promise<void> | void)[] = [];
     try {
       let ns: NetworkNamespace | undefined;
@@ -103,7 +109,7 @@ export class E2ESession {
       cleanup.push(() => site.stop());
       const probeHost = ns ? namespaced.probeHost : 'localhost';
       const build = await AppBuild.make({ homeUrl: site.url, probeHost, certPem: site.certPem });
-      return new E2ESession(display, bus, busHome, site, build, probeHost, ns);
+      return new E2ESession(display, bus, busHome, site, build, probeHost, ns, options.label);
     } catch (error) {
       for (const step of cleanup.reverse()) await Promise.resolve(step()).catch(() => undefined);
       throw error;
@@ -127,6 +133,8 @@ export class E2ESession {
       GSETTINGS_BACKEND: 'memory',
       NO_AT_BRIDGE: '1',
       GTK_A11Y: 'none',
+      // WebKit's fake camera and microphone, so that a granted request can succeed here.
+      GALTRIVANE_MOCK_CAPTURE: '1',
       ...home.env(),
     };
     // WebKit's sandbox cannot run as root; a normal user keeps it.
@@ -166,19 +174,18 @@ export class E2ESession {
   async screenshot(name: string): Promise<string> {
     const dir = process.env.GALTRIVANE_E2E_SCREENSHOTS ?? join(repoRoot, 'screenshots', 'e2e');
     mkdirSync(dir, { recursive: true });
-    const file = join(
-      dir,
-      `${String(++this.shots).padStart(2, '0')}-${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`,
-    );
+    const base = `${this.label}-${String(++this.shots).padStart(2, '0')}-${name}`;
+    const file = join(dir, `${base.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
     await saveScreenshot(this.display.name, file);
     return file;
   }
 
   /**
    * Runs a test body; on failure adds a screenshot and the app's last log lines to the error.
-   * Every app the body started is stopped afterwards.
+   * Every app the body started is stopped afterwards (apps started before it keep running).
    */
   async guard(name: string, body: () => Promise<void>): Promise<void> {
+    const earlier = new Set(this.apps);
     try {
       await body();
     } catch (error) {
@@ -192,7 +199,9 @@ export class E2ESession {
       }
       throw new Error(`${String(error)}\nscreenshot: ${shot}\n${tails}`);
     } finally {
-      await this.stopApps();
+      const started = [...this.apps].filter((app) => !earlier.has(app));
+      await Promise.all(started.map((app) => app.stop()));
+      for (const app of started) this.apps.delete(app);
     }
   }
 
