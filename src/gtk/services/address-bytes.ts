@@ -1,4 +1,4 @@
-// GInetAddress's to_bytes() is not introspectable, so the raw bytes come from its text form.
+// GInetAddress's to_bytes() has no binding in gjs, so the raw bytes come from its text form.
 
 /** The raw bytes of an IPv4 or IPv6 address in text form; throws on anything else. */
 export function addressBytes(text: string): Uint8Array {
