@@ -51,6 +51,8 @@ export class GateWidget {
   dispose(): void {
     this.#subscription.cancel();
     this.#dropFrame();
+    // Unparented here: a custom container cannot run code of its own while being finalized.
+    this.widget.setChild(null);
     this.gate.dispose();
   }
 

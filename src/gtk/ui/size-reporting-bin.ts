@@ -34,11 +34,6 @@ export const SizeReportingBin = GObject.registerClass(
       this.#height = height;
       this.onSizeChanged?.(width, height);
     }
-
-    override vfunc_dispose(): void {
-      this.setChild(null);
-      super.vfunc_dispose();
-    }
   },
 );
 

@@ -1,6 +1,6 @@
 import Adw from 'gi://Adw?version=1';
-import GLib from 'gi://GLib';
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 
 import type { AlertDialogSpec, DialogHandle, UiServices } from '../../platform/index.ts';
 import type { InWindowDialogs } from './alert-dialogs.ts';
@@ -18,10 +18,13 @@ export class GtkUiServices implements UiServices {
   }
 
   showSnackBar(text: string, durationMs: number): void {
-    // Toast titles are markup here: the text (a URL among it) is escaped to show as it is.
+    // A label of our own: the toast's own title is one ellipsized line of markup, and the
+    // notice (a URL among it) must show whole and as it is.
+    const title = new Gtk.Label({ label: text, wrap: true, xalign: 0, use_markup: false });
+    title.set_wrap_mode(Pango.WrapMode.WORD_CHAR);
     // Toasts count whole seconds; round up so a notice never ends early.
     const toast = new Adw.Toast({
-      title: GLib.markup_escape_text(text, -1),
+      custom_title: title,
       timeout: Math.max(1, Math.ceil(durationMs / 1000)),
     });
     this.toasts.add_toast(toast);
@@ -32,6 +35,6 @@ export class GtkUiServices implements UiServices {
    * then finishes in the background.
    */
   closeApp(): void {
-    this.window.destroy();
+    this.window.close();
   }
 }

@@ -1,8 +1,8 @@
 import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { LoadDataParams, WebViewController } from '../../platform/index.ts';
+import { clearBackForwardList } from './session-history.ts';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -12,8 +12,6 @@ export class WebKitController implements WebViewController {
 
   constructor(
     private readonly webView: WebKit.WebView,
-    /** The session state of the view before it loaded anything: no history at all. */
-    private readonly emptySessionState: GLib.Bytes,
     /** Loads the app starts itself; they are not offered to the navigation handler. */
     private readonly expectOwnLoad: (uri: string) => void,
     private readonly onDispose: () => void,
@@ -62,13 +60,10 @@ export class WebKitController implements WebViewController {
     this.webView.load_alternate_html(params.data, params.historyUrl.href, params.baseUrl.href);
   }
 
-  /**
-   * WebKit has no call to empty the back-forward list; restoring the state the view had
-   * before its first load does it. The page on screen stays.
-   */
+  /** Empties the back-forward list; the page on screen stays. */
   async clearHistory(): Promise<void> {
     this.#check();
-    this.webView.restore_session_state(WebKit.WebViewSessionState.new(this.emptySessionState));
+    clearBackForwardList(this.webView);
   }
 
   async exitFullscreen(): Promise<void> {

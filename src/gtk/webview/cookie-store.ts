@@ -72,7 +72,16 @@ export class WebKitCookieStore implements CookieStore {
     const texts = [params.name, params.value, params.domain ?? '', params.path];
     if (params.name === '' || texts.some((text) => unsafeInCookie.test(text))) return false;
     const origin = GLib.Uri.parse(params.url.href, GLib.UriFlags.NONE);
-    const cookie = Soup.Cookie.parse(setCookieHeader(params), origin);
+    let cookie = Soup.Cookie.parse(setCookieHeader(params), origin);
+    // libsoup refuses a Domain without a dot (such as localhost) even when it is the URL's own
+    // host; a host-only cookie is then what the attribute means.
+    if (
+      cookie === null &&
+      params.domain !== null &&
+      bareDomain(params.domain) === params.url.hostname
+    ) {
+      cookie = Soup.Cookie.parse(setCookieHeader({ ...params, domain: null }), origin);
+    }
     if (cookie === null) return false;
     return this.manager.add_cookie(cookie, null);
   }

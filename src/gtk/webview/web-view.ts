@@ -128,10 +128,8 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     signalIds.push({ target, id });
   };
 
-  const emptySessionState = webView.get_session_state().serialize();
   const controller = new WebKitController(
     webView,
-    emptySessionState,
     (uri) => ownLoads.add(uri),
     () => {
       for (const { target, id } of signalIds.splice(0)) target.disconnect(id);
@@ -170,6 +168,17 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     };
   };
 
+  // The responses turned into downloads: WebKit's download learns its response only later.
+  const downloadResponses = new Map<string, WebKit.URIResponse>();
+
+  // WebKit's uri property changes only when a page commits; the load-started event names the
+  // page being loaded, which the last allowed navigation tells.
+  let provisionalUri: string | null = null;
+  const allow = (decision: WebKit.PolicyDecision, uri: string): void => {
+    provisionalUri = uri;
+    decision.use();
+  };
+
   const askNavigation = (
     decision: WebKit.NavigationPolicyDecision,
     newWindow: boolean,
@@ -183,7 +192,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       !newWindow &&
       (own || type === WebKit.NavigationType.RELOAD || type === WebKit.NavigationType.BACK_FORWARD)
     ) {
-      decision.use();
+      allow(decision, uri);
       return true;
     }
     const url = parseUrl(uri);
@@ -191,7 +200,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       if (newWindow) {
         decision.ignore();
         if (url !== null) webView.load_uri(uri);
-      } else decision.use();
+      } else allow(decision, uri);
       return true;
     }
     events
@@ -205,7 +214,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
           // One window only: what would open a new one loads here instead.
           decision.ignore();
           if (live()) webView.load_uri(uri);
-        } else if (policy === 'allow') decision.use();
+        } else if (policy === 'allow') allow(decision, uri);
         else decision.ignore();
       })
       // A failed handler gives no answer; the load then does not happen.
@@ -231,6 +240,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       }
     }
     if (decision.is_mime_type_supported() && !isAttachment(response)) return false;
+    downloadResponses.set(uri, response);
     // WebKit downloads it in the view's session (a POST or a one-time link works too); the
     // download service adopts that download when the app enqueues its URL.
     if (record.useOnDownloadStart === false) decision.ignore();
@@ -260,8 +270,11 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     webView.connect('load-changed', (_view, loadEvent) => {
       if (!live()) return;
       if (loadEvent === WebKit.LoadEvent.STARTED) {
-        events.onLoadStart(controller, parseUrl(webView.get_uri()));
+        const uri = provisionalUri ?? webView.get_uri();
+        provisionalUri = null;
+        events.onLoadStart(controller, parseUrl(uri));
       } else if (loadEvent === WebKit.LoadEvent.FINISHED) {
+        provisionalUri = null;
         events.onLoadStop(controller, parseUrl(webView.get_uri()));
       }
     }),
@@ -422,7 +435,9 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       if (!live()) return;
       const uri = download.get_request().get_uri();
       if (!deps.downloads.adoptPendingDownload(uri, download)) return;
-      const request = downloadRequestOf(uri, download.get_response());
+      const response = downloadResponses.get(uri) ?? download.get_response();
+      downloadResponses.delete(uri);
+      const request = downloadRequestOf(uri, response);
       if (request !== null) offerDownload(request);
     }),
   );
