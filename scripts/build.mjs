@@ -1,4 +1,5 @@
-// Bundles the Linux shell into one ES module that `gjs -m` runs. The home site, the probe host
+// Bundles the Linux shell into one ES module that `gjs -m` runs (dist/galtrivane.js, or the
+// file given with --outfile). The home site, the probe host
 // and (for demos only) one trusted certificate are read from the environment and inlined here:
 // nothing is read at run time.
 import { build } from 'esbuild';
@@ -7,6 +8,7 @@ import console from 'node:console';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import process from 'node:process';
+import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +41,8 @@ function readDemoCertificate(path) {
 }
 
 async function main() {
+  const { values } = parseArgs({ options: { outfile: { type: 'string' } } });
+  const outfile = resolve(values.outfile ?? resolve(root, 'dist/galtrivane.js'));
   const { parseHomeUrl, parseProbeHost } = await loadHomeSiteRules();
   const env = process.env;
   const define = {};
@@ -55,7 +59,7 @@ async function main() {
 
   await build({
     entryPoints: [resolve(root, 'src/gtk/main.ts')],
-    outfile: resolve(root, 'dist/galtrivane.js'),
+    outfile,
     bundle: true,
     format: 'esm',
     target: 'firefox102',

@@ -84,6 +84,9 @@ export class InWindowDialogs {
     });
     // The safe answer has the focus, so that Enter alone never leaves the app.
     card.get_last_child()?.get_last_child()?.grab_focus();
+    // No focus ring until the keyboard moves the focus, as a touch-opened dialog looks.
+    const window = this.content.get_root();
+    if (window instanceof Gtk.Window) window.set_focus_visible(false);
     return handle;
   }
 

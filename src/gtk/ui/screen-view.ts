@@ -80,8 +80,11 @@ export class ScreenWidget {
       }
       this.#created = created;
       const stack = new Gtk.Overlay({ child: created.webView, hexpand: true, vexpand: true });
-      const indicator = this.pullToRefresh?.indicator;
-      if (indicator !== undefined) stack.add_overlay(indicator);
+      const pullToRefresh = this.pullToRefresh;
+      if (pullToRefresh !== null) {
+        stack.add_overlay(pullToRefresh.indicator);
+        pullToRefresh.attach(stack, created.contentManager);
+      }
       this.widget.append(stack);
     }
   }

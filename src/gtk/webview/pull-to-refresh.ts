@@ -64,8 +64,11 @@ export class GtkPullToRefresh implements PullToRefreshController {
     });
   }
 
-  /** Hooks the gestures and the page's scroll reports to the web view. */
-  attach(webView: WebKit.WebView, contentManager: WebKit.UserContentManager): void {
+  /**
+   * Hooks the page's scroll reports and the gestures, on the web view's container: its
+   * capture phase sees a drag before WebKit does.
+   */
+  attach(host: Gtk.Widget, contentManager: WebKit.UserContentManager): void {
     contentManager.connect(`script-message-received::${scrollStateHandlerName}`, (_m, value) => {
       try {
         const state = JSON.parse(value.to_string()) as ScrollState;
@@ -103,7 +106,7 @@ export class GtkPullToRefresh implements PullToRefreshController {
       if (pulling && !this.#refreshing) this.#hide();
       pulling = false;
     });
-    webView.add_controller(drag);
+    host.add_controller(drag);
 
     // Touchpads: a swipe upwards past the top, begun while the page is at its top. Mouse
     // wheels give no begin/end and are left alone, so scrolling to the top never reloads.
@@ -129,7 +132,7 @@ export class GtkPullToRefresh implements PullToRefreshController {
       if (distance >= touchpadTrigger) this.beginRefreshing();
       else if (!this.#refreshing) this.#hide();
     });
-    webView.add_controller(scroll);
+    host.add_controller(scroll);
   }
 
   /** Shows the spinning indicator and asks for the refresh (a pull, F5 or Ctrl+R). */

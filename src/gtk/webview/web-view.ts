@@ -13,7 +13,6 @@ import type {
 } from '../../platform/index.ts';
 import { WebKitController } from './controller.ts';
 import { errorKind, isNotAFailure } from './errors.ts';
-import { GtkPullToRefresh } from './pull-to-refresh.ts';
 import { scrollStateHandlerName, scrollStateScript } from './scroll-state-script.ts';
 import { createWebKitSettings, userAgentOf } from './settings-map.ts';
 
@@ -39,6 +38,8 @@ export interface WebViewDeps {
 export interface CreatedWebView {
   readonly webView: WebKit.WebView;
   readonly controller: WebKitController;
+  /** Carries the page's scroll reports for pull-to-refresh. */
+  readonly contentManager: WebKit.UserContentManager;
 }
 
 function parseUrl(uri: string | null): URL | null {
@@ -443,13 +444,9 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   );
   deps.downloads.useWebView(webView);
 
-  if (params.pullToRefreshController instanceof GtkPullToRefresh) {
-    params.pullToRefreshController.attach(webView, contentManager);
-  }
-
   events.onWebViewCreated(controller);
   if (record.needInitialFocus !== false) webView.grab_focus();
   ownLoads.add(params.initialUrlRequest.url.href);
   webView.load_uri(params.initialUrlRequest.url.href);
-  return { webView, controller };
+  return { webView, controller, contentManager };
 }
