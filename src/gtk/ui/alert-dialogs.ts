@@ -82,11 +82,10 @@ export class InWindowDialogs {
       if (!closed) dialogLayer.add_css_class('shown');
       return GLib.SOURCE_REMOVE;
     });
-    // The safe answer has the focus, so that Enter alone never leaves the app.
-    card.get_last_child()?.get_last_child()?.grab_focus();
-    // No focus ring until the keyboard moves the focus, as a touch-opened dialog looks.
-    const window = this.content.get_root();
-    if (window instanceof Gtk.Window) window.set_focus_visible(false);
+    // The card itself holds the focus: Enter alone never leaves the app, no button shows a
+    // focus ring before the keyboard moves to it, and the page behind gets no keys.
+    card.set_focusable(true);
+    card.grab_focus();
     return handle;
   }
 
