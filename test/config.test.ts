@@ -21,6 +21,7 @@ describe('parseHomeUrl', () => {
     ['https://Shop.Example.co.id/', 'https://shop.example.co.id/'],
     ['https://example.com:443/', 'https://example.com/'],
     ['https://127.0.0.1/', 'https://127.0.0.1/'],
+    ['https://localhost:8443/', 'https://localhost:8443/'],
   ];
   for (const [text, href] of accepted) {
     it(`accepts ${text}`, () => assert.equal(parseHomeUrl(text).href, href));
@@ -36,7 +37,6 @@ describe('parseHomeUrl', () => {
     ['https://example.com/?', /query/],
     ['https://example.com/#top', /fragment/],
     ['https://user:secret@example.com/', /credentials/],
-    ['https://example.com:8443/', /default port/],
     [' https://example.com/', /whitespace/],
     ['https://exa\tmple.com/', /control characters/],
   ];

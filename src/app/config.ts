@@ -16,6 +16,9 @@ const homeSite = parseHomeUrl(
 /** The home site's root URL, the page the app opens. */
 export const homeUrl: string = homeSite.href;
 
+/** The home site's origin: scheme, host and port of `homeUrl`. */
+export const homeOrigin: string = homeSite.origin;
+
 /** The home site's host, always that of `homeUrl`. */
 export const homeHost: string = homeSite.hostname;
 

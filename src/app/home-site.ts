@@ -1,6 +1,6 @@
 /** Validation of the build-time settings: the home site's root URL and the probe host. */
 
-/** Parses the home site's address; only an https root URL (path "/", nothing else) passes. */
+/** Parses the home site's address; only an https root URL (path "/", nothing else; any port) passes. */
 export function parseHomeUrl(text: string): URL {
   const reject = (why: string): never => {
     throw new Error(
@@ -18,8 +18,6 @@ export function parseHomeUrl(text: string): URL {
   if (url.protocol !== 'https:') reject('the scheme must be https');
   if (url.hostname === '') reject('the host is missing');
   if (url.username !== '' || url.password !== '') reject('credentials are not allowed');
-  // URL drops the scheme's default port, so any port left here is a non-default one.
-  if (url.port !== '') reject('only the default port is allowed');
   if (url.pathname !== '/') reject('the path must be "/"');
   if (url.search !== '' || text.includes('?')) reject('a query is not allowed');
   if (url.hash !== '' || text.includes('#')) reject('a fragment is not allowed');

@@ -5,7 +5,7 @@ import type {
   PermissionRequest,
   PermissionResponse,
 } from '../../platform/index.ts';
-import { homeHost } from '../config.ts';
+import { homeOrigin } from '../config.ts';
 
 /** Makes sure the location service is on and the app may use it, asking once when denied. */
 export async function checkPermissionGPS(location: LocationService): Promise<void> {
@@ -33,7 +33,7 @@ export function isHomeOrigin(origin: URL | string): boolean {
   } catch {
     return false;
   }
-  return url.protocol === 'https:' && url.hostname === homeHost && url.port === '';
+  return url.protocol === 'https:' && url.origin === homeOrigin;
 }
 
 function logRefusal(origin: URL | string, log: DebugLog): void {
