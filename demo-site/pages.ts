@@ -217,10 +217,17 @@ export function blobPage(role: SiteRole): string {
   return layout(
     role,
     'Blob download',
-    `<a id="blob" href="#" onclick="event.preventDefault(); const a = document.createElement('a');
-a.href = URL.createObjectURL(new Blob([blobText], { type: 'text/plain' })); a.download = 'blob-hello.txt';
-document.body.appendChild(a); a.click();">Download a file made by the page</a>
-<script>const blobText = ${JSON.stringify(blobDownloadText)};</script>`,
+    `<a id="blob" href="#">Download a file made by the page</a>
+<script>
+document.getElementById('blob').addEventListener('click', (event) => {
+  event.preventDefault();
+  const a = document.createElement('a');
+  a.href = URL.createObjectURL(new Blob([${JSON.stringify(blobDownloadText)}], { type: 'text/plain' }));
+  a.download = 'blob-hello.txt';
+  document.body.appendChild(a);
+  a.click();
+});
+</script>`,
   );
 }
 

@@ -56,6 +56,16 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
     return !near(top, below, 20);
   }
 
+  /** Waits for the page to show without the overlay; a stuck overlay fails here, by name. */
+  async function settled(): Promise<void> {
+    const clear = await pollScreen(
+      () => session.grab(),
+      (p) => !overlayShown(p),
+      3000,
+    );
+    assert.ok(clear, 'the loading overlay stayed up after the page had loaded');
+  }
+
   /** Screenshots taken one after another until `until` resolves. */
   async function watch(until: Promise<unknown>): Promise<Picture[]> {
     const pictures: Picture[] = [];
@@ -111,9 +121,37 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
       assert.ok(!bandShown(last), 'the band is gone at 100');
     }));
 
+  test('after a quick page has loaded the overlay is gone', () =>
+    session.guard('overlay-outlasts-load', async () => {
+      // Quick pages finish within the overlay's own fade-in: a race that must not leave it up.
+      const stuck: string[] = [];
+      for (const path of [
+        '/deep/1',
+        '/deep/2',
+        '/deep/3',
+        '/cookies',
+        '/deep/1',
+        '/blob',
+        '/deep/2',
+        '/cookies',
+      ]) {
+        const since = session.site.cursor();
+        await session.site.command('home', { do: 'navigate', url: path });
+        await session.site.waitForReport((r) => r.kind === 'load' && r.path === path, { since });
+        await sleep(1000);
+        if (overlayShown(await session.grab())) stuck.push(path);
+      }
+      if (stuck.length > 0) await session.screenshot('overlay-stuck');
+      assert.deepEqual(stuck, [], 'the overlay stayed up one second after these pages had loaded');
+    }));
+
   test('a reload shows the band but not the overlay', () =>
     session.guard('reload', async () => {
-      const since = session.site.cursor();
+      let since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: '/slow' });
+      await session.site.waitForPage('home', '/slow', { since });
+      await settled();
+      since = session.site.cursor();
       await session.input.key('F5');
       const reloaded = session.site.waitForReport((r) => r.kind === 'load' && r.path === '/slow', {
         since,
@@ -154,9 +192,10 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
       }),
   );
 
-  /** The notice: a dark toast over the lower part of the page. */
+  /** The notice: a dark toast over the lower part of the page (and no overlay dimming it all). */
   function noticeShown(picture: Picture): boolean {
-    return share(picture, windowBox(window, 0.1, 0.8, 0.8, 0.17), (c) => brightness(c) < 60) > 0.05;
+    const toast = share(picture, windowBox(window, 0.1, 0.8, 0.8, 0.17), (c) => brightness(c) < 60);
+    return toast > 0.05 && !overlayShown(picture);
   }
 
   test('a main-frame 404 shows the notice; a missing image shows nothing', () =>
@@ -164,6 +203,7 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
       let since = session.site.cursor();
       await session.site.click('home', 'broken-image', '/');
       await session.site.waitForPage('home', '/broken-image', { since });
+      await settled();
       await session.site.waitForRequest((r) => r.path === '/images/no-such-image.png', { since });
       const quiet = await watch(sleep(1500));
       assert.ok(!quiet.some(noticeShown), 'no notice for a missing image');

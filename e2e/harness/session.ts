@@ -15,6 +15,8 @@ import {
   type WindowGeometry,
 } from './display.ts';
 import { TemporaryHome } from './home.ts';
+import { near, pageBackground } from './screen-checks.ts';
+import type { SiteRole } from '../../demo-site/pages.ts';
 import { NetworkNamespace } from './netns.ts';
 import { DemoSiteClient, repoRoot } from './site.ts';
 
@@ -164,6 +166,49 @@ export class E2ESession {
         throw new Error(`no window titled ${appTitle} within ${timeoutMs} ms`);
       await sleep(200);
     }
+  }
+
+  /**
+   * Where the page's (0, 0) is on screen: found by scanning in from the window's edges for the
+   * demo pages' background, so it holds only while a loaded demo page shows.
+   */
+  async pageOrigin(timeoutMs = 5000): Promise<{ x: number; y: number }> {
+    const window = await this.appWindow();
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const picture = await this.grab();
+      const isPage = (x: number, y: number): boolean =>
+        near(picture.pixel(x, y), pageBackground, 8);
+      let x = window.x;
+      const lowY = window.y + window.height * 0.9;
+      while (x < window.x + 40 && !isPage(x, lowY)) x++;
+      let y = window.y;
+      const rightX = window.x + window.width - 30;
+      while (y < window.y + 40 && !isPage(rightX, y)) y++;
+      if (x < window.x + 40 && y < window.y + 40) return { x, y };
+      if (Date.now() > deadline)
+        throw new Error('no demo page on screen to find the page origin (an overlay over it?)');
+      await sleep(100);
+    }
+  }
+
+  /** A real mouse click (a user gesture) on the element that `selector` finds in the page. */
+  async realClick(site: SiteRole, selector: string, path?: string): Promise<void> {
+    const rect = (await this.site.command(
+      site,
+      { do: 'rect', selector },
+      path === undefined ? {} : { path },
+    )) as {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    };
+    const origin = await this.pageOrigin();
+    await this.input.click(
+      origin.x + rect.x + Math.min(rect.width / 2, 40),
+      origin.y + rect.y + rect.height / 2,
+    );
   }
 
   grab(): Promise<Picture> {

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Picture, WindowGeometry } from './harness/display.ts';
+import {
+  near,
+  pageBackground,
+  pollScreen,
+  share,
+  white,
+  windowBox,
+} from './harness/screen-checks.ts';
+import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
+
+// The network is changed for real: the app runs in a namespace whose default route the test
+// removes and adds back, and whose hosts file decides whether the probe host resolves.
+const skip =
+  suiteSkipReason() ??
+  ((await namespaceSupported()) ? undefined : 'needs a network namespace (root)');
+
+describe('connectivity gate', { skip }, () => {
+  let session: E2ESession;
+
+  before(async () => {
+    session = await E2ESession.start({ label: 'connectivity', namespace: true });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  /** The offline page: white over the whole window, the red icon in the middle. */
+  function offlineShown(window: WindowGeometry) {
+    return (picture: Picture): boolean => {
+      const whiteShare = share(picture, windowBox(window, 0.05, 0.1, 0.9, 0.3), (c) =>
+        near(c, white, 6),
+      );
+      const red = share(
+        picture,
+        windowBox(window, 0.3, 0.35, 0.4, 0.2),
+        (c) => c.r > 200 && c.g < 110 && c.b < 110,
+      );
+      return whiteShare > 0.95 && red > 0.01;
+    };
+  }
+  function pageShown(window: WindowGeometry) {
+    return (picture: Picture): boolean =>
+      share(picture, windowBox(window, 0.05, 0.6, 0.9, 0.3), (c) => near(c, pageBackground, 8)) >
+      0.5;
+  }
+
+  test('an unresolvable probe host shows the offline page; when it resolves again the page shows unchanged', () =>
+    session.guard('offline-at-start', async () => {
+      const ns = session.ns!;
+      ns.setHost(session.probeHost, undefined);
+      const since = session.site.cursor();
+      const app = session.launch();
+      try {
+        await app.waitForLog('Tidak ada koneksi internet', 30_000);
+        assert.ok(app.log.find('Terkoneksi dengan internet'), 'the app frame is built underneath');
+        // Underneath, the web view has loaded the home page all the same.
+        await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+        const window = await session.appWindow();
+        assert.ok(
+          await pollScreen(() => session.grab(), offlineShown(window), 5000),
+          'the offline page covers the app',
+        );
+        await session.screenshot('offline-page');
+        assert.equal(await session.site.command('home', { do: 'scroll', y: 240 }), 240);
+        const requestsBefore = session.site.pageRequests(since).length;
+
+        ns.setHost(session.probeHost, '127.0.0.1');
+        const mark = app.log.mark();
+        await ns.setNetwork(false);
+        await ns.setNetwork(true);
+        assert.ok(
+          await pollScreen(() => session.grab(), pageShown(window), 10_000),
+          'the page shows again',
+        );
+        const state = await session.site.state('home');
+        assert.equal(state.href, session.site.url, 'the same page');
+        assert.equal(state.scrollY, 240, 'scrolled as before');
+        assert.equal(
+          session.site.pageRequests(since).length,
+          requestsBefore,
+          'nothing was reloaded',
+        );
+        assert.ok(app.log.find('Terkoneksi dengan internet', mark), 'the gate rebuilt online');
+      } finally {
+        ns.setHost(session.probeHost, '127.0.0.1');
+        await ns.setNetwork(true);
+      }
+    }));
+
+  test('losing the network covers the page at once; getting it back uncovers it', () =>
+    session.guard('network-down-up', async () => {
+      const ns = session.ns!;
+      const since = session.site.cursor();
+      const app = session.launch();
+      await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+      await app.waitForLog('onProgressChanged 100');
+      const window = await session.appWindow();
+      assert.ok(
+        await pollScreen(() => session.grab(), pageShown(window), 5000),
+        'online: the page shows',
+      );
+      const mark = app.log.mark();
+      try {
+        await ns.setNetwork(false);
+        await app.waitForLog('Tidak ada koneksi internet', 5000, mark);
+        assert.ok(
+          await pollScreen(() => session.grab(), offlineShown(window), 3000),
+          'offline page over the app',
+        );
+        await ns.setNetwork(true);
+        assert.ok(
+          await pollScreen(() => session.grab(), pageShown(window), 10_000),
+          'the page shows again',
+        );
+        const state = await session.site.state('home');
+        assert.equal(state.href, session.site.url);
+        assert.equal(
+          session.site.pageRequests(since).filter((r) => r.path === '/').length,
+          1,
+          'the page was not reloaded',
+        );
+      } finally {
+        await ns.setNetwork(true);
+      }
+    }));
+});
