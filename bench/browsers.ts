@@ -1,0 +1,79 @@
+/** The two browsers under test, started the same way on the same desktop. */
+import { createInterface } from 'node:readline';
+import { performance } from 'node:perf_hooks';
+import type { Home } from './desktop.ts';
+import { start, stop, type Started } from './processes.ts';
+
+export const miniBrowserPath = '/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser';
+
+export type BrowserName = 'Galtrivane' | 'MiniBrowser';
+
+export interface Browser {
+  readonly name: BrowserName;
+  readonly process: Started;
+  /** performance.now() just before the spawn. */
+  readonly spawnedAt: number;
+  /** Resolves with the time (performance.now()) of the first stdout line that contains `text`. */
+  waitForLine(text: string, timeoutMs?: number, since?: number): Promise<number>;
+  /** The last stdout line that contains one of `texts`. */
+  lastLineOf(texts: readonly string[]): string | undefined;
+  close(): Promise<void>;
+}
+
+interface Line {
+  text: string;
+  at: number;
+}
+
+/**
+ * Galtrivane runs from its bundle (home URL compiled in); MiniBrowser gets the same URL and,
+ * as the only way it has to accept the demo site's own certificate, ignores TLS errors.
+ */
+export function launch(name: BrowserName, bundle: string, url: string, home: Home): Browser {
+  const [command, args] =
+    name === 'Galtrivane'
+      ? ['gjs', ['-m', bundle]]
+      : [miniBrowserPath, ['--ignore-tls-errors', url]];
+  const spawnedAt = performance.now();
+  const process = start(command, args, {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env: home.env,
+    cwd: home.root,
+  });
+  const lines: Line[] = [];
+  const waiters = new Set<() => void>();
+  createInterface({ input: process.child.stdout! }).on('line', (text) => {
+    lines.push({ text, at: performance.now() });
+    for (const waiter of [...waiters]) waiter();
+  });
+  return {
+    name,
+    process,
+    spawnedAt,
+    waitForLine(text, timeoutMs = 20_000, since = 0) {
+      return new Promise((resolve, reject) => {
+        const check = (): void => {
+          const found = lines.find((line) => line.at >= since && line.text.includes(text));
+          if (!found) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(found.at);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`${name} logged no "${text}" in ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    lastLineOf(texts) {
+      for (let index = lines.length - 1; index >= 0; index--) {
+        const line = lines[index]!;
+        if (texts.some((text) => line.text.includes(text))) return line.text;
+      }
+      return undefined;
+    },
+    close: () => stop(process),
+  };
+}

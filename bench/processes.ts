@@ -1,0 +1,137 @@
+/**
+ * Child processes of the bench: each in a process group of its own, so that stopping one
+ * stops what it started; their whole trees' memory read from /proc.
+ */
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+export interface Started {
+  readonly child: ChildProcess;
+  readonly pid: number;
+  /** Resolves with the exit code (or signal name) once the process is gone. */
+  readonly exited: Promise<number | string>;
+}
+
+const live = new Set<Started>();
+
+/** Starts `command` as the leader of a new process group. */
+export function start(
+  command: string,
+  args: readonly string[],
+  options: SpawnOptions = {},
+): Started {
+  const child = spawn(command, args, { stdio: 'ignore', ...options, detached: true });
+  if (child.pid === undefined) throw new Error(`cannot start ${command}`);
+  const exited = new Promise<number | string>((resolve) => {
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'));
+    child.once('error', (error) => resolve(error.message));
+  });
+  const started: Started = { child, pid: child.pid, exited };
+  live.add(started);
+  void exited.then(() => live.delete(started));
+  return started;
+}
+
+/** Every process below `pid`, from the parent links in /proc. */
+export function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // The command name may hold spaces and parentheses: the fields follow the last ')'.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    const list = children.get(ppid) ?? [];
+    list.push(Number(name));
+    children.set(ppid, list);
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+export function commandName(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '?';
+  }
+}
+
+export interface Memory {
+  /** Proportional set size, kB: shared pages split between the processes that map them. */
+  pssKb: number;
+  rssKb: number;
+  processes: string[];
+}
+
+/** PSS and RSS summed over `pid` and all its descendants. */
+export function treeMemory(pid: number): Memory {
+  const memory: Memory = { pssKb: 0, rssKb: 0, processes: [] };
+  for (const each of [pid, ...descendants(pid)]) {
+    let rollup: string;
+    try {
+      rollup = readFileSync(`/proc/${each}/smaps_rollup`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    memory.pssKb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    memory.rssKb += Number(/^Rss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    memory.processes.push(commandName(each));
+  }
+  return memory;
+}
+
+/** The kernel's start time of `pid`, so that a reused process id is never signalled. */
+function startTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function signalQuietly(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Stops a started process with everything below it: the tree is listed first, since children
+ * that outlive their parent are handed to another one.
+ */
+export async function stop(started: Started, graceMs = 3000): Promise<void> {
+  const tree = descendants(started.pid).map((pid) => ({ pid, since: startTime(pid) }));
+  const signalTree = (signal: NodeJS.Signals): void => {
+    for (const { pid, since } of tree)
+      if (since !== null && startTime(pid) === since) signalQuietly(pid, signal);
+  };
+  const running = started.child.exitCode === null && started.child.signalCode === null;
+  if (running) signalQuietly(-started.pid, 'SIGTERM');
+  signalTree('SIGTERM');
+  const gone = await Promise.race([started.exited.then(() => true), sleep(graceMs, false)]);
+  if (running && !gone) signalQuietly(-started.pid, 'SIGKILL');
+  await sleep(50);
+  signalTree('SIGKILL');
+  await started.exited;
+}
+
+/** Stops whatever is still running: the bench's last word, on success and on failure alike. */
+export async function stopAll(): Promise<void> {
+  await Promise.all([...live].map((started) => stop(started, 1000)));
+}

@@ -1,0 +1,139 @@
+/**
+ * Galtrivane against WebKitGTK's own MiniBrowser (the bare engine) and curl, in one run on
+ * the demo site under Xvfb: cold start, memory, a large download and the offline page. Prints
+ * figures, not verdicts: it exits 0 whenever it ran, whether or not a target was met.
+ *
+ *   npm run bench [-- --runs 5 --download-runs 3 --offline-runs 5]
+ *
+ * Needs root (or unprivileged user namespaces) for its network namespace, where only loopback
+ * exists.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { miniBrowserPath } from './browsers.ts';
+import { homeSupply, type BenchContext } from './context.ts';
+import { startDisplay } from './desktop.ts';
+import { measureDownload } from './download.ts';
+import { bringUpLoopbackNetwork, insideNamespace, rerunInNamespace } from './namespace.ts';
+import { measureOffline } from './offline.ts';
+import { stopAll } from './processes.ts';
+import { report } from './report.ts';
+import { startSite } from './site.ts';
+import { measureStartup } from './startup.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const port = 8443;
+const hostName = 'localhost';
+
+function say(message: string): void {
+  process.stderr.write(`bench: ${message}\n`);
+}
+
+function count(text: string | undefined, fallback: number): number {
+  const value = Number(text ?? fallback);
+  if (!Number.isInteger(value) || value < 1 || value > 50)
+    throw new Error(`not a run count: ${text}`);
+  return value;
+}
+
+function requireTools(): void {
+  const missing = ['Xvfb', 'dbus-daemon', 'gjs', 'curl', 'ip', 'umount'].filter(
+    (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0,
+  );
+  if (spawnSync('test', ['-x', miniBrowserPath]).status !== 0) missing.push(miniBrowserPath);
+  if (missing.length)
+    throw new Error(`missing: ${missing.join(', ')} (scripts/setup.sh installs them)`);
+}
+
+function buildBundle(homeUrl: string, certFile: string, outfile: string): void {
+  const built = spawnSync(
+    process.execPath,
+    [join(root, 'scripts/build.mjs'), '--outfile', outfile],
+    {
+      env: {
+        ...process.env,
+        GALTRIVANE_HOME_URL: homeUrl,
+        GALTRIVANE_PROBE_HOST: hostName,
+        GALTRIVANE_DEMO_CERT_FILE: certFile,
+      },
+      encoding: 'utf8',
+    },
+  );
+  if (built.status !== 0) throw new Error(`the app's build failed:\n${built.stderr}`);
+}
+
+/** Mounts a session service may have left under the work folder (the document portal's). */
+function unmountUnder(dir: string): void {
+  const mounts = readFileSync('/proc/mounts', 'utf8')
+    .split('\n')
+    .map((line) => line.split(' ')[1] ?? '')
+    .filter((point) => point.startsWith(dir + '/'));
+  for (const point of mounts.reverse()) spawnSync('umount', ['-l', point]);
+}
+
+async function bench(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string' },
+      'download-runs': { type: 'string' },
+      'offline-runs': { type: 'string' },
+    },
+  });
+  const runs = count(values.runs, 5);
+  const downloadRuns = count(values['download-runs'], 3);
+  const offlineRuns = count(values['offline-runs'], 5);
+  requireTools();
+  bringUpLoopbackNetwork();
+
+  const workDir = mkdtempSync(join(tmpdir(), 'galtrivane-bench-'));
+  let failed = false;
+  try {
+    const site = await startSite(port, hostName);
+    const certFile = join(workDir, 'site.pem');
+    writeFileSync(certFile, site.site.certPem);
+    const bundle = join(workDir, 'galtrivane.js');
+    buildBundle(site.site.url, certFile, bundle);
+    const display = await startDisplay(600, 1000);
+    const context: BenchContext = {
+      site,
+      display,
+      bundle,
+      homeUrl: site.site.url,
+      certFile,
+      workDir,
+      newHome: homeSupply(workDir, display),
+      say,
+    };
+    say(`site ${site.site.url}, display ${display.name}, work folder ${workDir}`);
+    try {
+      const startup = await measureStartup(context, runs);
+      const download = await measureDownload(context, downloadRuns);
+      const offline = await measureOffline(context, offlineRuns);
+      process.stdout.write(report({ startup, download, offline }) + '\n');
+    } finally {
+      await site.close();
+    }
+  } catch (error) {
+    failed = true;
+    console.error(
+      `bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+  } finally {
+    await stopAll();
+    unmountUnder(workDir);
+    rmSync(workDir, { recursive: true, force: true });
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+if (insideNamespace()) {
+  process.on('SIGINT', () => void stopAll().then(() => process.exit(130)));
+  process.on('SIGTERM', () => void stopAll().then(() => process.exit(143)));
+  await bench();
+} else {
+  process.exitCode = await rerunInNamespace();
+}

@@ -1,0 +1,66 @@
+/**
+ * Cold start to the home page's load event, and the memory of the whole process tree once it
+ * has loaded: each launch in a fresh home, the two browsers taking turns.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+import { launch, type BrowserName } from './browsers.ts';
+import type { BenchContext } from './context.ts';
+import { treeMemory, type Memory } from './processes.ts';
+
+export interface StartupRun {
+  coldStartMs: number;
+  /** The browser's own tree: the UI process and every child (web, network, GPU processes). */
+  tree: Memory;
+  /** The launch's session bus and the services it started on demand. */
+  bus: Memory;
+}
+
+export type StartupResults = Record<BrowserName, StartupRun[]>;
+
+/** After the load event, before memory is read: late work (timers, GC) settles. */
+const settleMs = 2000;
+
+async function startOnce(context: BenchContext, name: BrowserName): Promise<StartupRun> {
+  const home = await context.newHome(name);
+  try {
+    const since = context.site.mark();
+    const browser = launch(name, context.bundle, context.homeUrl, home);
+    try {
+      const loadedAt = await context.site.reportArrival(
+        (report) => report.kind === 'load' && report.path === '/',
+        since,
+      );
+      await sleep(settleMs);
+      return {
+        coldStartMs: loadedAt - browser.spawnedAt,
+        tree: treeMemory(browser.process.pid),
+        bus: treeMemory(home.bus.pid),
+      };
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await home.close();
+  }
+}
+
+export async function measureStartup(context: BenchContext, runs: number): Promise<StartupResults> {
+  const results: StartupResults = { Galtrivane: [], MiniBrowser: [] };
+  const order: BrowserName[] = ['Galtrivane', 'MiniBrowser'];
+  // One launch each first, not counted: it fills the page cache and the shared caches.
+  for (const name of order) {
+    await startOnce(context, name);
+    context.say(`start-up: warm-up launch of ${name} done`);
+  }
+  for (let run = 0; run < runs; run++) {
+    for (const name of run % 2 ? [...order].reverse() : order) {
+      const result = await startOnce(context, name);
+      results[name].push(result);
+      context.say(
+        `start-up ${run + 1}/${runs} ${name}: ${result.coldStartMs.toFixed(0)} ms, ` +
+          `PSS ${(result.tree.pssKb / 1024).toFixed(1)} MiB [${result.tree.processes.join(', ')}]`,
+      );
+    }
+  }
+  return results;
+}
