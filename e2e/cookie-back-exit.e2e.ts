@@ -117,6 +117,8 @@ describe('user agent, marker cookie, back and exit', { skip }, () => {
 
   /** Clicks one of the exit dialog's two actions, found from where its card is. */
   async function clickDialogAction(window: WindowGeometry, action: 'OK' | 'Batal'): Promise<void> {
+    // Past the dialog's fade-in, so the click meets its buttons.
+    await sleep(300);
     const card = findWhiteCard(await session.grab(), window);
     assert.ok(card, 'the dialog card is on screen');
     // The actions sit right-aligned in the card's last row: "OK", then "Batal".
@@ -195,6 +197,45 @@ describe('user agent, marker cookie, back and exit', { skip }, () => {
         'the cached stylesheet is fetched again',
       );
     }));
+
+  // Under Xvfb with no window manager the page's requestFullscreen() never reaches
+  // enter-fullscreen, in the app as far as seen; kept ready for a display where it does.
+  test(
+    'back leaves fullscreen before it walks the history',
+    { skip: 'fullscreen does not start under a bare Xvfb' },
+    () =>
+      session.guard('back-fullscreen', async () => {
+        const home = session.newHome();
+        const since = session.site.cursor();
+        const app = await launchToDeepPage(home);
+        await session.site.command('home', { do: 'navigate', url: '/fullscreen' });
+        await session.site.waitForPage('home', '/fullscreen', { since });
+        // Fullscreen needs a user gesture: a real click on the page's button.
+        let mark = session.site.cursor();
+        await session.realClick('home', '#go', '/fullscreen');
+        const entered = await session.site.waitForReport((r) => r.kind === 'fullscreen', {
+          since: mark,
+        });
+        assert.deepEqual(entered.data, { active: true });
+        await session.screenshot('fullscreen');
+
+        mark = session.site.cursor();
+        await session.input.focus((await session.appWindow()).id);
+        await session.input.key('alt+Left');
+        const left = await session.site.waitForReport((r) => r.kind === 'fullscreen', {
+          since: mark,
+        });
+        assert.deepEqual(left.data, { active: false });
+        await sleep(500);
+        const state = await session.site.state('home');
+        assert.equal(
+          state.href,
+          new URL('/fullscreen', session.site.url).href,
+          'still on the same page',
+        );
+        assert.ok(app.running);
+      }),
+  );
 
   test('a relaunch without exit serves cached files from the cache', () =>
     session.guard('cache-kept', async () => {

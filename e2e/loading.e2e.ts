@@ -201,6 +201,10 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
   test('a main-frame 404 shows the notice; a missing image shows nothing', () =>
     session.guard('http-error', async () => {
       let since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: '/' });
+      await session.site.waitForPage('home', '/', { since });
+      await settled();
+      since = session.site.cursor();
       await session.site.click('home', 'broken-image', '/');
       await session.site.waitForPage('home', '/broken-image', { since });
       await settled();

@@ -29,6 +29,8 @@ export class NetworkNamespace {
 
   /** Whether this machine lets us make namespaces (root, iproute2, kernel support). */
   static async available(): Promise<boolean> {
+    // GALTRIVANE_E2E_NO_NAMESPACE=1 runs what can run on plain loopback, as a normal user would.
+    if (process.env.GALTRIVANE_E2E_NO_NAMESPACE === '1') return false;
     if (process.getuid?.() !== 0) return false;
     const probe = `galtrivane-probe-${process.pid}`;
     const added = await run('ip', ['netns', 'add', probe], { timeoutMs: 5000 }).catch(

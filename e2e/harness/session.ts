@@ -204,6 +204,9 @@ export class E2ESession {
       width: number;
       height: number;
     };
+    // An overlay that is fading out still takes clicks: let it finish first.
+    await this.pageOrigin();
+    await sleep(400);
     const origin = await this.pageOrigin();
     await this.input.click(
       origin.x + rect.x + Math.min(rect.width / 2, 40),
