@@ -20,6 +20,8 @@ interface OpenDialog {
 export class InWindowDialogs {
   readonly layer: Gtk.Overlay;
   readonly #open: OpenDialog[] = [];
+  /** What had the keyboard before the first dialog opened; it gets it back after the last. */
+  #focusBefore: Gtk.Widget | null = null;
 
   constructor(
     /** The content under the dialogs; it takes no focus while a dialog is open. */
@@ -61,6 +63,9 @@ export class InWindowDialogs {
         });
         if (this.#open.length === 0) {
           this.content.set_can_focus(true);
+          const previous = this.#focusBefore;
+          this.#focusBefore = null;
+          if (previous !== null && previous.get_root() !== null) previous.grab_focus();
           GLib.timeout_add(GLib.PRIORITY_DEFAULT, fadeMs, () => {
             if (this.#open.length === 0) this.layer.set_visible(false);
             return GLib.SOURCE_REMOVE;
@@ -74,6 +79,7 @@ export class InWindowDialogs {
     outside.connect('released', () => handle.close());
     scrim.add_controller(outside);
 
+    if (this.#open.length === 0) this.#focusBefore = this.content.get_root()?.get_focus() ?? null;
     this.#open.push({ layer: dialogLayer, handle });
     this.layer.add_overlay(dialogLayer);
     this.layer.set_visible(true);

@@ -13,6 +13,7 @@ import type {
 } from '../../platform/index.ts';
 import { WebKitController } from './controller.ts';
 import { errorKind, isNotAFailure } from './errors.ts';
+import { ProgressAfterStart } from './progress-order.ts';
 import { scrollStateHandlerName, scrollStateScript } from './scroll-state-script.ts';
 import { createWebKitSettings, userAgentOf } from './settings-map.ts';
 
@@ -135,6 +136,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     () => {
       for (const { target, id } of signalIds.splice(0)) target.disconnect(id);
       deps.downloads.useWebView(null);
+      progressOrder.dispose();
       webView.stop_loading();
     },
   );
@@ -179,6 +181,14 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     provisionalUri = uri;
     decision.use();
   };
+  const progressOrder = new ProgressAfterStart((progress) => {
+    if (live()) events.onProgressChanged(controller, progress);
+  });
+  /** A navigation of the page's own, whose progress is to follow its load start. */
+  const allowPageNavigation = (decision: WebKit.PolicyDecision, uri: string): void => {
+    allow(decision, uri);
+    progressOrder.expectStart();
+  };
 
   const askNavigation = (
     decision: WebKit.NavigationPolicyDecision,
@@ -201,7 +211,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       if (newWindow) {
         decision.ignore();
         if (url !== null) webView.load_uri(uri);
-      } else allow(decision, uri);
+      } else allowPageNavigation(decision, uri);
       return true;
     }
     events
@@ -215,7 +225,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
           // One window only: what would open a new one loads here instead.
           decision.ignore();
           if (live()) webView.load_uri(uri);
-        } else if (policy === 'allow') allow(decision, uri);
+        } else if (policy === 'allow') allowPageNavigation(decision, uri);
         else decision.ignore();
       })
       // A failed handler gives no answer; the load then does not happen.
@@ -274,7 +284,11 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
         const uri = provisionalUri ?? webView.get_uri();
         provisionalUri = null;
         events.onLoadStart(controller, parseUrl(uri));
-      } else if (loadEvent === WebKit.LoadEvent.FINISHED) {
+        progressOrder.release();
+        return;
+      }
+      progressOrder.release();
+      if (loadEvent === WebKit.LoadEvent.FINISHED) {
         provisionalUri = null;
         events.onLoadStop(controller, parseUrl(webView.get_uri()));
       }
@@ -289,7 +303,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       const progress = Math.round(webView.get_estimated_load_progress() * 100);
       if (progress === lastProgress) return;
       lastProgress = progress;
-      events.onProgressChanged(controller, progress);
+      progressOrder.progress(progress);
     }),
   );
 
@@ -310,7 +324,9 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   on(
     webView,
     webView.connect('load-failed', (_view, _event, failingUri: string, error: GLib.Error) => {
-      if (!live() || isNotAFailure(error)) return false;
+      if (!live()) return false;
+      progressOrder.release();
+      if (isNotAFailure(error)) return false;
       const url = parseUrl(failingUri);
       if (url === null) return false;
       events.onReceivedError(
@@ -445,7 +461,13 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   deps.downloads.useWebView(webView);
 
   events.onWebViewCreated(controller);
-  if (record.needInitialFocus !== false) webView.grab_focus();
+  if (record.needInitialFocus !== false) {
+    // Focus can only be taken inside a shown window: the view is not placed in one yet.
+    const mapped = webView.connect('map', () => {
+      webView.disconnect(mapped);
+      webView.grab_focus();
+    });
+  }
   ownLoads.add(params.initialUrlRequest.url.href);
   webView.load_uri(params.initialUrlRequest.url.href);
   return { webView, controller, contentManager };
