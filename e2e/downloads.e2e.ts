@@ -20,8 +20,7 @@ describe('downloads', { skip }, () => {
   before(async () => {
     session = await E2ESession.start({ label: 'downloads', namespace: await namespaceSupported() });
     home = session.newHome();
-    app = session.launch(home);
-    await session.site.waitForPage('home', '/', { timeoutMs: 30_000 });
+    app = await session.launchToHome(home);
   });
   after(async () => {
     await session?.close();

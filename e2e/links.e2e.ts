@@ -18,8 +18,7 @@ describe('external links', { skip }, () => {
   before(async () => {
     session = await E2ESession.start({ label: 'links', namespace: true });
     home = session.newHome();
-    app = session.launch(home);
-    await session.site.waitForPage('home', '/', { timeoutMs: 30_000 });
+    app = await session.launchToHome(home);
   });
   after(async () => {
     await session?.close();

@@ -26,8 +26,7 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
 
   before(async () => {
     session = await E2ESession.start({ label: 'loading', namespace: namespaced });
-    app = session.launch();
-    await session.site.waitForPage('home', '/', { timeoutMs: 30_000 });
+    app = await session.launchToHome();
     await app.waitForLog('onProgressChanged 100');
     window = await session.appWindow();
     await session.input.focus(window.id);

@@ -15,8 +15,7 @@ describe('page permissions', { skip }, () => {
 
   before(async () => {
     session = await E2ESession.start({ label: 'permissions', namespace: namespaced });
-    app = session.launch();
-    await session.site.waitForPage('home', '/', { timeoutMs: 30_000 });
+    app = await session.launchToHome();
   });
   after(async () => {
     await session?.close();

@@ -151,6 +151,29 @@ export class E2ESession {
     return app;
   }
 
+  /**
+   * Starts the app and waits until the home page has shown; a failure carries a screenshot
+   * and the app's last lines. The app keeps running for the tests that follow.
+   */
+  async launchToHome(
+    home: TemporaryHome = this.newHome(),
+    timeoutMs = 30_000,
+  ): Promise<RunningApp> {
+    const since = this.site.cursor();
+    const app = this.launch(home);
+    try {
+      await this.site.waitForPage('home', '/', { since, timeoutMs });
+    } catch (error) {
+      const shot = await this.screenshot('FAILED-start').catch(
+        (e: unknown) => `(no screenshot: ${String(e)})`,
+      );
+      throw new Error(
+        `${error instanceof Error ? error.message : String(error)}\nscreenshot: ${shot}\n${app.tail()}`,
+      );
+    }
+    return app;
+  }
+
   async stopApps(): Promise<void> {
     await Promise.all([...this.apps].map((app) => app.stop()));
     this.apps.clear();
