@@ -1,19 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LineLog, type LineMatch } from './line-log.ts';
 import { hasExited, runChecked, startProcess, stopProcess } from './processes.ts';
+import { removeScratchDir, scratchDir } from './scratch.ts';
 import { repoRoot } from './site.ts';
 
 export interface AppBuildSettings {
@@ -34,7 +26,7 @@ export class AppBuild {
   ) {}
 
   static async make(settings: AppBuildSettings): Promise<AppBuild> {
-    const dir = mkdtempSync(join(tmpdir(), 'galtrivane-e2e-build-'));
+    const dir = scratchDir('galtrivane-e2e-build-');
     try {
       for (const entry of ['src', 'node_modules', 'package.json']) {
         symlinkSync(join(repoRoot, entry), join(dir, entry));
@@ -56,14 +48,14 @@ export class AppBuild {
         timeoutMs: 120_000,
       });
     } catch (error) {
-      rmSync(dir, { recursive: true, force: true });
+      removeScratchDir(dir);
       throw error;
     }
     return new AppBuild(dir, join(dir, 'bin', 'galtrivane'));
   }
 
   remove(): void {
-    rmSync(this.dir, { recursive: true, force: true });
+    removeScratchDir(this.dir);
   }
 }
 

@@ -1,14 +1,6 @@
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeScratchDir, scratchDir } from './scratch.ts';
 
 /** Schemes for which the temporary desktop has a handler; any other scheme has none. */
 export const handledSchemes = [
@@ -43,7 +35,7 @@ export class TemporaryHome {
   readonly launchedFile: string;
 
   constructor(prefix = 'galtrivane-e2e-') {
-    this.root = mkdtempSync(join(tmpdir(), prefix));
+    this.root = scratchDir(prefix);
     this.home = join(this.root, 'home');
     this.configHome = join(this.home, '.config');
     this.dataHome = join(this.home, '.local', 'share');
@@ -115,6 +107,6 @@ export class TemporaryHome {
   }
 
   remove(): void {
-    rmSync(this.root, { recursive: true, force: true });
+    removeScratchDir(this.root);
   }
 }
