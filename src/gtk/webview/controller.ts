@@ -1,4 +1,5 @@
 import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { LoadDataParams, WebViewController } from '../../platform/index.ts';
@@ -36,8 +37,19 @@ export class WebKitController implements WebViewController {
     this.webView.go_back();
   }
 
+  /**
+   * Answered as a call to the engine would be: after the events it has already sent, with the
+   * URL of that moment. Read at once, a page that finished meanwhile would be reported as the
+   * one before it, and the loading overlay would show over a loaded page.
+   */
   async getUrl(): Promise<URL | null> {
     this.#check();
+    await new Promise<void>((resolve) =>
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        resolve();
+        return GLib.SOURCE_REMOVE;
+      }),
+    );
     const uri = this.webView.get_uri();
     if (uri === null || uri === '') return null;
     try {
