@@ -198,44 +198,38 @@ describe('user agent, marker cookie, back and exit', { skip }, () => {
       );
     }));
 
-  // Under Xvfb with no window manager the page's requestFullscreen() never reaches
-  // enter-fullscreen, in the app as far as seen; kept ready for a display where it does.
-  test(
-    'back leaves fullscreen before it walks the history',
-    { skip: 'fullscreen does not start under a bare Xvfb' },
-    () =>
-      session.guard('back-fullscreen', async () => {
-        const home = session.newHome();
-        const since = session.site.cursor();
-        const app = await launchToDeepPage(home);
-        await session.site.command('home', { do: 'navigate', url: '/fullscreen' });
-        await session.site.waitForPage('home', '/fullscreen', { since });
-        // Fullscreen needs a user gesture: a real click on the page's button.
-        let mark = session.site.cursor();
-        await session.realClick('home', '#go', '/fullscreen');
-        const entered = await session.site.waitForReport((r) => r.kind === 'fullscreen', {
-          since: mark,
-        });
-        assert.deepEqual(entered.data, { active: true });
-        await session.screenshot('fullscreen');
+  test('back leaves fullscreen before it walks the history', () =>
+    session.guard('back-fullscreen', async () => {
+      const home = session.newHome();
+      const since = session.site.cursor();
+      const app = await launchToDeepPage(home);
+      await session.site.command('home', { do: 'navigate', url: '/fullscreen' });
+      await session.site.waitForPage('home', '/fullscreen', { since });
+      // Fullscreen needs a user gesture: a real click on the page's button.
+      let mark = session.site.cursor();
+      await session.realClick('home', '#go', '/fullscreen');
+      const entered = await session.site.waitForReport((r) => r.kind === 'fullscreen', {
+        since: mark,
+      });
+      assert.deepEqual(entered.data, { active: true });
+      await session.screenshot('fullscreen');
 
-        mark = session.site.cursor();
-        await session.input.focus((await session.appWindow()).id);
-        await session.input.key('alt+Left');
-        const left = await session.site.waitForReport((r) => r.kind === 'fullscreen', {
-          since: mark,
-        });
-        assert.deepEqual(left.data, { active: false });
-        await sleep(500);
-        const state = await session.site.state('home');
-        assert.equal(
-          state.href,
-          new URL('/fullscreen', session.site.url).href,
-          'still on the same page',
-        );
-        assert.ok(app.running);
-      }),
-  );
+      mark = session.site.cursor();
+      await session.input.focus((await session.appWindow()).id);
+      await session.input.key('alt+Left');
+      const left = await session.site.waitForReport((r) => r.kind === 'fullscreen', {
+        since: mark,
+      });
+      assert.deepEqual(left.data, { active: false });
+      await sleep(500);
+      const state = await session.site.state('home');
+      assert.equal(
+        state.href,
+        new URL('/fullscreen', session.site.url).href,
+        'still on the same page',
+      );
+      assert.ok(app.running);
+    }));
 
   test('a relaunch without exit serves cached files from the cache', () =>
     session.guard('cache-kept', async () => {

@@ -6,7 +6,6 @@ import type { RunningApp } from './harness/app.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 
 const skip = suiteSkipReason();
-// The app takes only the home site's own origin (https, default port) as the home site.
 const namespaced = await namespaceSupported();
 
 describe('page permissions', { skip }, () => {
@@ -36,24 +35,20 @@ describe('page permissions', { skip }, () => {
     });
   }
 
-  test(
-    'the home site gets camera, microphone and location',
-    { skip: !namespaced && 'the home site needs the default HTTPS port: run as root' },
-    () =>
-      session.guard('home-permissions', async () => {
-        const media = (await ask('home', 'home', '/media', 'media')).data as {
-          ok: boolean;
-          tracks?: string[];
-        };
-        assert.deepEqual(media, { ok: true, tracks: ['audio', 'video'] });
-        const geo = (await ask('home', 'home', '/geo', 'geolocation')).data as {
-          ok: boolean;
-          code?: number;
-        };
-        // Granted: a position, or (with no location service on this machine) anything but a refusal.
-        assert.ok(geo.ok || geo.code !== 1, `geolocation was refused: ${JSON.stringify(geo)}`);
-      }),
-  );
+  test('the home site gets camera, microphone and location', () =>
+    session.guard('home-permissions', async () => {
+      const media = (await ask('home', 'home', '/media', 'media')).data as {
+        ok: boolean;
+        tracks?: string[];
+      };
+      assert.deepEqual(media, { ok: true, tracks: ['audio', 'video'] });
+      const geo = (await ask('home', 'home', '/geo', 'geolocation')).data as {
+        ok: boolean;
+        code?: number;
+      };
+      // Granted: a position, or (with no location service on this machine) anything but a refusal.
+      assert.ok(geo.ok || geo.code !== 1, `geolocation was refused: ${JSON.stringify(geo)}`);
+    }));
 
   test('another site is refused', () =>
     session.guard('second-site-permissions', async () => {

@@ -22,10 +22,7 @@ import { DemoSiteClient, repoRoot } from './site.ts';
 
 export const appTitle = 'Galtrivane';
 
-/**
- * The names the tests use inside their own network namespace. The home site is on the default
- * HTTPS port, as a real one is: the app takes only that origin as the home site's.
- */
+/** The names the tests use inside their own network namespace; the home site is on the default HTTPS port, as a real one is. */
 const namespaced = {
   hostName: 'galtrivane.test',
   port: 443,
