@@ -1,4 +1,6 @@
 /** The two browsers under test, started the same way on the same desktop. */
+import { closeSync, openSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import type { Home } from './desktop.ts';
@@ -15,6 +17,10 @@ export interface Browser {
   readonly spawnedAt: number;
   /** Resolves with the time (performance.now()) of the first stdout line that contains `text`. */
   waitForLine(text: string, timeoutMs?: number, since?: number): Promise<number>;
+  /** Everything it printed so far, each line with its arrival time since the spawn. */
+  output(): string[];
+  /** The end of what it wrote to standard error. */
+  errors(): string;
   /** The last stdout line that contains one of `texts`. */
   lastLineOf(texts: readonly string[]): string | undefined;
   close(): Promise<void>;
@@ -35,11 +41,14 @@ export function launch(name: BrowserName, bundle: string, url: string, home: Hom
       ? ['gjs', ['-m', bundle]]
       : [miniBrowserPath, ['--ignore-tls-errors', url]];
   const spawnedAt = performance.now();
+  // Its warnings go to a file in its home, for when a launch goes wrong.
+  const stderr = openSync(join(home.root, `${name}.stderr`), 'w');
   const process = start(command, args, {
-    stdio: ['ignore', 'pipe', 'ignore'],
+    stdio: ['ignore', 'pipe', stderr],
     env: home.env,
     cwd: home.root,
   });
+  closeSync(stderr);
   const lines: Line[] = [];
   const waiters = new Set<() => void>();
   createInterface({ input: process.child.stdout! }).on('line', (text) => {
@@ -66,6 +75,17 @@ export function launch(name: BrowserName, bundle: string, url: string, home: Hom
         waiters.add(check);
         check();
       });
+    },
+    output() {
+      return lines.map(
+        (line) => `${(line.at - spawnedAt).toFixed(0).padStart(6)} ms  ${line.text}`,
+      );
+    },
+    errors() {
+      return readFileSync(join(home.root, `${name}.stderr`), 'utf8')
+        .split('\n')
+        .slice(-20)
+        .join('\n');
     },
     lastLineOf(texts) {
       for (let index = lines.length - 1; index >= 0; index--) {

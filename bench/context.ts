@@ -12,7 +12,7 @@ export interface BenchContext {
   readonly certFile: string;
   readonly workDir: string;
   /** A fresh home and session bus for one launch. */
-  newHome(label: BrowserName | 'curl'): Promise<Home>;
+  newHome(label: BrowserName | 'curl' | 'engine'): Promise<Home>;
   /** Progress on standard error, so that the table stays alone on standard output. */
   say(message: string): void;
 }
@@ -20,7 +20,7 @@ export interface BenchContext {
 export function homeSupply(
   workDir: string,
   display: Display,
-): (label: BrowserName | 'curl') => Promise<Home> {
+): (label: BrowserName | 'curl' | 'engine') => Promise<Home> {
   let count = 0;
   return (label) =>
     makeHome(join(workDir, `home-${++count}-${label}`), display, join(workDir, 'shared-cache'));

@@ -5,7 +5,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { start, stop, type Started } from './processes.ts';
+import {
+  memoryOf,
+  processesOfHome,
+  start,
+  stop,
+  stopPids,
+  type Memory,
+  type Started,
+} from './processes.ts';
 
 export interface Display {
   readonly name: string;
@@ -31,7 +39,7 @@ function firstLine(started: Started, stream: 'stdout' | 'fd3', what: string): Pr
 export async function startDisplay(width: number, height: number): Promise<Display> {
   const server = start(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const number = await firstLine(server, 'fd3', 'Xvfb');
@@ -43,6 +51,8 @@ export interface Home {
   readonly downloads: string;
   readonly env: Record<string, string>;
   readonly bus: Started;
+  /** The session bus and every service it started for this home. */
+  sessionMemory(exclude: number[]): Memory;
   close(): Promise<void>;
 }
 
@@ -90,6 +100,12 @@ export async function makeHome(root: string, display: Display, sharedCache: stri
     downloads,
     env,
     bus,
-    close: () => stop(bus, 1000),
+    sessionMemory: (exclude) =>
+      memoryOf(processesOfHome(root).filter((pid) => !exclude.includes(pid))),
+    async close() {
+      await stop(bus, 1000);
+      // Services the bus started live on without it for a moment (or for good).
+      await stopPids(processesOfHome(root));
+    },
   };
 }

@@ -4,6 +4,8 @@
  */
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { launch } from './browsers.ts';
@@ -25,8 +27,12 @@ export interface DownloadRun {
 
 export interface DownloadResults {
   galtrivane: DownloadRun[];
+  /** WebKit's own download, with no app around it: what the engine allows. */
+  engine: DownloadRun[];
   curl: DownloadRun[];
 }
+
+const engineScript = fileURLToPath(new URL('./engine-download.js', import.meta.url));
 
 /** Samples the memory of the tree under `pid` until `stop` is called. */
 function sampleMemory(pid: number): () => Pick<DownloadRun, 'rssKb' | 'pssKb'> {
@@ -34,7 +40,7 @@ function sampleMemory(pid: number): () => Pick<DownloadRun, 'rssKb' | 'pssKb'> {
   const pss: number[] = [];
   const take = (): void => {
     const memory = treeMemory(pid);
-    if (memory.processes.length === 0) return;
+    if (memory.rssKb === 0) return; // gone, or a zombie not yet reaped
     rss.push(memory.rssKb);
     pss.push(memory.pssKb);
   };
@@ -145,11 +151,56 @@ async function curlRuns(context: BenchContext, runs: number): Promise<DownloadRu
   }
 }
 
+async function engineRuns(context: BenchContext, runs: number): Promise<DownloadRun[]> {
+  const home = await context.newHome('engine');
+  try {
+    const list: DownloadRun[] = [];
+    for (let run = 0; run < runs; run++) {
+      const mark = context.site.mark();
+      const engine = start(
+        'gjs',
+        [
+          '-m',
+          engineScript,
+          new URL(downloadPath, context.homeUrl).href,
+          home.downloads,
+          context.certFile,
+        ],
+        { env: home.env, stdio: ['ignore', 'pipe', 'ignore'] },
+      );
+      let doneAt = 0;
+      const said: string[] = [];
+      createInterface({ input: engine.child.stdout! }).on('line', (line) => {
+        if (line === 'finished') doneAt = performance.now();
+        said.push(line);
+      });
+      const stopSampling = sampleMemory(engine.pid);
+      const requestedAt = await context.site.requestArrival((r) => isTheFile(r.path), mark);
+      const code = await engine.exited;
+      const memory = stopSampling();
+      const target = join(home.downloads, 'large.bin');
+      if (code !== 0 || doneAt === 0 || statSync(target).size !== downloadBytes) {
+        throw new Error(`the engine's download failed (exit ${code}): ${said.join(' ')}`);
+      }
+      list.push(result(requestedAt, doneAt, memory));
+      context.say(
+        `download ${run + 1}/${runs} engine: ${list.at(-1)!.mibPerSecond.toFixed(0)} MiB/s`,
+      );
+      rmSync(target);
+      await sleep(500);
+    }
+    return list;
+  } finally {
+    await home.close();
+  }
+}
+
 export async function measureDownload(
   context: BenchContext,
   runs: number,
 ): Promise<DownloadResults> {
   const curl = await curlRuns(context, runs);
+  const engine = await engineRuns(context, runs);
   const galtrivane = await appRuns(context, runs);
-  return { galtrivane, curl };
+  return { galtrivane, engine, curl };
 }

@@ -72,23 +72,33 @@ export function commandName(pid: number): string {
 export interface Memory {
   /** Proportional set size, kB: shared pages split between the processes that map them. */
   pssKb: number;
+  /** Private pages only (USS), kB: what no other process on the machine shares. */
+  ussKb: number;
   rssKb: number;
+  /** Each process's name with its PSS in MiB. */
   processes: string[];
 }
 
-/** PSS and RSS summed over `pid` and all its descendants. */
+/** PSS, USS and RSS summed over `pid` and all its descendants. */
 export function treeMemory(pid: number): Memory {
-  const memory: Memory = { pssKb: 0, rssKb: 0, processes: [] };
-  for (const each of [pid, ...descendants(pid)]) {
+  return memoryOf([pid, ...descendants(pid)]);
+}
+
+export function memoryOf(pids: readonly number[]): Memory {
+  const memory: Memory = { pssKb: 0, ussKb: 0, rssKb: 0, processes: [] };
+  for (const each of pids) {
     let rollup: string;
     try {
       rollup = readFileSync(`/proc/${each}/smaps_rollup`, 'utf8');
     } catch {
       continue; // gone meanwhile
     }
-    memory.pssKb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    memory.rssKb += Number(/^Rss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    memory.processes.push(commandName(each));
+    const field = (name: string): number =>
+      Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    memory.pssKb += field('Pss');
+    memory.ussKb += field('Private_Clean') + field('Private_Dirty');
+    memory.rssKb += field('Rss');
+    memory.processes.push(`${commandName(each)} ${(field('Pss') / 1024).toFixed(0)}`);
   }
   return memory;
 }
@@ -129,6 +139,42 @@ export async function stop(started: Started, graceMs = 3000): Promise<void> {
   await sleep(50);
   signalTree('SIGKILL');
   await started.exited;
+}
+
+/**
+ * Processes whose environment names `home` as HOME: session services that the bus started
+ * and that left its process tree (D-Bus activation hands them to init).
+ */
+export function processesOfHome(home: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      const environ = readFileSync(`/proc/${name}/environ`, 'utf8');
+      if (environ.split('\0').includes(`HOME=${home}`)) found.push(Number(name));
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  return found;
+}
+
+/** Ends processes found by `processesOfHome`, by their ids, after checking who they still are. */
+export async function stopPids(pids: readonly number[]): Promise<void> {
+  const listed = pids.map((pid) => ({ pid, since: startTime(pid) }));
+  const signal = (sig: NodeJS.Signals): void => {
+    for (const { pid, since } of listed)
+      if (since !== null && startTime(pid) === since) signalQuietly(pid, sig);
+  };
+  signal('SIGTERM');
+  for (
+    let waited = 0;
+    waited < 1000 && listed.some(({ pid, since }) => startTime(pid) === since);
+    waited += 50
+  ) {
+    await sleep(50);
+  }
+  signal('SIGKILL');
 }
 
 /** Stops whatever is still running: the bench's last word, on success and on failure alike. */

@@ -1,7 +1,7 @@
 /** The one table of figures, ratios and targets. */
-import { downloadBytes, type DownloadResults } from './download.ts';
+import { downloadBytes, type DownloadResults, type DownloadRun } from './download.ts';
 import type { OfflineRun } from './offline.ts';
-import type { StartupResults } from './startup.ts';
+import type { StartupResults, StartupRun } from './startup.ts';
 import { formatTable, maximum, median, minimum } from './stats.ts';
 
 export interface Results {
@@ -10,118 +10,153 @@ export interface Results {
   offline: OfflineRun[];
 }
 
+interface Row {
+  figure: string;
+  ours: number[];
+  reference: number[] | null;
+  /** How a figure prints. */
+  format: (value: number) => string;
+  /** For a throughput the best run is the fastest one. */
+  higherIsBetter?: boolean;
+  target?:
+    | { text: string; met: (ratio: number) => boolean }
+    | { text: string; metBy: (values: number[]) => boolean };
+}
+
 const mib = (kb: number): string => (kb / 1024).toFixed(1);
-const ms = (value: number): string => value.toFixed(0);
-const ratio = (value: number): string => value.toFixed(2);
-const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
+const whole = (value: number): string => value.toFixed(0);
+const tenth = (value: number): string => value.toFixed(1);
+
+function cells(row: Row): string[] {
+  const best = row.higherIsBetter ? maximum : minimum;
+  const { ours, reference, format } = row;
+  const ratioOf = (pick: (values: number[]) => number): number | null =>
+    reference === null ? null : pick(ours) / pick(reference);
+  const medianRatio = ratioOf(median);
+  const bestRatio = ratioOf(best);
+  let result = 'info';
+  if (row.target && 'met' in row.target && medianRatio !== null) {
+    result = row.target.met(medianRatio) ? 'met' : 'MISSED';
+  } else if (row.target && 'metBy' in row.target) {
+    result = row.target.metBy(ours) ? 'met' : 'MISSED';
+  }
+  return [
+    row.figure,
+    format(best(ours)),
+    format(median(ours)),
+    reference === null ? '' : format(best(reference)),
+    reference === null ? '' : format(median(reference)),
+    medianRatio === null ? '' : medianRatio.toFixed(2),
+    bestRatio === null ? '' : bestRatio.toFixed(2),
+    row.target?.text ?? '',
+    result,
+  ];
+}
+
+function medianRun(runs: StartupRun[]): StartupRun {
+  const sorted = [...runs].sort((a, b) => a.tree.pssKb - b.tree.pssKb);
+  return sorted[(sorted.length - 1) >> 1]!;
+}
 
 export function report(results: Results): string {
   const { startup, download, offline } = results;
   const g = startup.Galtrivane;
   const m = startup.MiniBrowser;
-  const cold = (list: typeof g): number[] => list.map((run) => run.coldStartMs);
-  const pss = (list: typeof g): number[] => list.map((run) => run.tree.pssKb);
-  const rss = (list: typeof g): number[] => list.map((run) => run.tree.rssKb);
-  const busPss = (list: typeof g): number[] => list.map((run) => run.bus.pssKb);
-  const speed = (list: typeof download.curl): number[] => list.map((run) => run.mibPerSecond);
+  const of = (runs: StartupRun[], pick: (run: StartupRun) => number): number[] => runs.map(pick);
+  const speed = (runs: DownloadRun[]): number[] => runs.map((run) => run.mibPerSecond);
+  const size = `${downloadBytes / (1024 * 1024)} MiB`;
+  const atMost = (limit: number) => ({
+    text: `<= ${limit.toFixed(2)}`,
+    met: (r: number) => r <= limit,
+  });
+  const atLeast = (limit: number) => ({
+    text: `>= ${limit.toFixed(2)}`,
+    met: (r: number) => r >= limit,
+  });
 
-  const coldRatio = median(cold(g)) / median(cold(m));
-  const pssRatio = median(pss(g)) / median(pss(m));
-  const speedRatio = median(speed(download.galtrivane)) / median(speed(download.curl));
-  const offlineMs = offline.map((run) => run.ms);
-  const appRssMin = minimum(download.galtrivane.map((run) => run.rssKb.min));
-  const appRssMax = maximum(download.galtrivane.map((run) => run.rssKb.max));
-  const appPssMin = minimum(download.galtrivane.map((run) => run.pssKb.min));
-  const appPssMax = maximum(download.galtrivane.map((run) => run.pssKb.max));
-  const curlRssMax = maximum(download.curl.map((run) => run.rssKb.max));
-
+  const rows: Row[] = [
+    {
+      figure: `cold start to load event, ms (vs MiniBrowser, ${g.length} runs each)`,
+      ours: of(g, (run) => run.coldStartMs),
+      reference: of(m, (run) => run.coldStartMs),
+      format: whole,
+      target: atMost(1.15),
+    },
+    {
+      figure: 'process tree PSS after load, MiB (vs MiniBrowser)',
+      ours: of(g, (run) => run.tree.pssKb),
+      reference: of(m, (run) => run.tree.pssKb),
+      format: mib,
+      target: atMost(1.15),
+    },
+    {
+      figure: '  same tree, private memory (USS), MiB',
+      ours: of(g, (run) => run.tree.ussKb),
+      reference: of(m, (run) => run.tree.ussKb),
+      format: mib,
+    },
+    {
+      figure: '  same tree, RSS summed, MiB',
+      ours: of(g, (run) => run.tree.rssKb),
+      reference: of(m, (run) => run.tree.rssKb),
+      format: mib,
+    },
+    {
+      figure: '  session bus and the services it started, PSS, MiB',
+      ours: of(g, (run) => run.bus.pssKb),
+      reference: of(m, (run) => run.bus.pssKb),
+      format: mib,
+    },
+    {
+      figure: `${size} download, MiB/s (vs curl, ${download.curl.length} runs each)`,
+      ours: speed(download.galtrivane),
+      reference: speed(download.curl),
+      format: whole,
+      higherIsBetter: true,
+      target: atLeast(0.9),
+    },
+    {
+      figure: '  WebKit alone (no app), MiB/s (vs curl)',
+      ours: speed(download.engine),
+      reference: speed(download.curl),
+      format: whole,
+      higherIsBetter: true,
+    },
+    {
+      figure: '  Galtrivane vs WebKit alone, MiB/s',
+      ours: speed(download.galtrivane),
+      reference: speed(download.engine),
+      format: whole,
+      higherIsBetter: true,
+    },
+    {
+      figure: `offline page after the route goes, ms (${offline.length} runs; max ${tenth(maximum(offline.map((run) => run.ms)))})`,
+      ours: offline.map((run) => run.ms),
+      reference: null,
+      format: tenth,
+      target: { text: '< 100', metBy: (values) => median(values) < 100 },
+    },
+  ];
   const header = [
     'figure',
-    'Galtrivane min',
+    'Galtrivane best',
     'median',
-    'reference min',
+    'reference best',
     'median',
     'ratio (median)',
-    'ratio (min)',
+    'ratio (best)',
     'target',
     'result',
   ];
-  const rows: string[][] = [
-    [
-      `cold start to load event, ms (vs MiniBrowser, ${g.length} runs)`,
-      ms(minimum(cold(g))),
-      ms(median(cold(g))),
-      ms(minimum(cold(m))),
-      ms(median(cold(m))),
-      ratio(coldRatio),
-      ratio(minimum(cold(g)) / minimum(cold(m))),
-      '<= 1.15',
-      verdict(coldRatio <= 1.15),
-    ],
-    [
-      'process tree PSS after load, MiB (vs MiniBrowser)',
-      mib(minimum(pss(g))),
-      mib(median(pss(g))),
-      mib(minimum(pss(m))),
-      mib(median(pss(m))),
-      ratio(pssRatio),
-      ratio(minimum(pss(g)) / minimum(pss(m))),
-      '<= 1.15',
-      verdict(pssRatio <= 1.15),
-    ],
-    [
-      '  same, RSS summed, MiB (shared pages counted per process)',
-      mib(minimum(rss(g))),
-      mib(median(rss(g))),
-      mib(minimum(rss(m))),
-      mib(median(rss(m))),
-      ratio(median(rss(g)) / median(rss(m))),
-      ratio(minimum(rss(g)) / minimum(rss(m))),
-      '',
-      'info',
-    ],
-    [
-      '  session bus and services it started, PSS, MiB',
-      mib(minimum(busPss(g))),
-      mib(median(busPss(g))),
-      mib(minimum(busPss(m))),
-      mib(median(busPss(m))),
-      ratio(median(busPss(g)) / median(busPss(m))),
-      '',
-      '',
-      'info',
-    ],
-    [
-      `${downloadBytes / (1024 * 1024)} MiB download, MiB/s (vs curl, ${download.curl.length} runs; best = max)`,
-      speed(download.galtrivane)
-        .map((v) => v.toFixed(0))
-        .reduce((a, b) => (Number(a) < Number(b) ? a : b)),
-      median(speed(download.galtrivane)).toFixed(0),
-      minimum(speed(download.curl)).toFixed(0),
-      median(speed(download.curl)).toFixed(0),
-      ratio(speedRatio),
-      ratio(maximum(speed(download.galtrivane)) / maximum(speed(download.curl))),
-      '>= 0.90',
-      verdict(speedRatio >= 0.9),
-    ],
-    [
-      `offline page after the route goes, ms (${offline.length} runs; max ${offlineMs.length ? maximum(offlineMs).toFixed(1) : '-'})`,
-      minimum(offlineMs).toFixed(1),
-      median(offlineMs).toFixed(1),
-      '',
-      '',
-      '',
-      '',
-      '< 100',
-      verdict(median(offlineMs) < 100),
-    ],
-  ];
+  const extremes = (runs: DownloadRun[], key: 'rssKb' | 'pssKb'): string =>
+    `${mib(minimum(runs.map((run) => run[key].min)))}–${mib(maximum(runs.map((run) => run[key].max)))}`;
   const notes = [
-    `App memory during the downloads (whole tree): RSS ${mib(appRssMin)}–${mib(appRssMax)} MiB, ` +
-      `PSS ${mib(appPssMin)}–${mib(appPssMax)} MiB (a ${downloadBytes / (1024 * 1024)} MiB file; curl's RSS peaked at ${mib(curlRssMax)} MiB).`,
-    `Offline: timed from the spawn of 'ip route del'; that command itself took ` +
-      `${minimum(offline.map((run) => run.ipMs)).toFixed(1)}–${maximum(offline.map((run) => run.ipMs)).toFixed(1)} ms of it.`,
-    'Ratios are Galtrivane ÷ reference; a target is judged on the medians.',
+    `Memory during the downloads (whole tree, sampled every 100 ms): Galtrivane RSS ${extremes(download.galtrivane, 'rssKb')} MiB, ` +
+      `PSS ${extremes(download.galtrivane, 'pssKb')} MiB; WebKit alone RSS ${extremes(download.engine, 'rssKb')} MiB; curl RSS ${extremes(download.curl, 'rssKb')} MiB.`,
+    `PSS by process, median run: Galtrivane [${medianRun(g).tree.processes.join(', ')}]; MiniBrowser [${medianRun(m).tree.processes.join(', ')}].`,
+    `Offline: timed from the spawn of 'ip route del'; the command itself took ` +
+      `${tenth(minimum(offline.map((run) => run.ipMs)))}–${tenth(maximum(offline.map((run) => run.ipMs)))} ms of it.`,
+    'Ratios are Galtrivane ÷ reference; a target is judged on the medians. Best = fastest or smallest.',
   ];
-  return ['', formatTable(header, rows), '', ...notes].join('\n');
+  return ['', formatTable(header, rows.map(cells)), '', ...notes].join('\n');
 }

@@ -90,6 +90,17 @@ async function bench(): Promise<void> {
   bringUpLoopbackNetwork();
 
   const workDir = mkdtempSync(join(tmpdir(), 'galtrivane-bench-'));
+  const cleanUp = async (): Promise<void> => {
+    await stopAll();
+    unmountUnder(workDir);
+    rmSync(workDir, { recursive: true, force: true });
+  };
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const) {
+    process.once(signal, () => void cleanUp().finally(() => process.exit(code)));
+  }
   let failed = false;
   try {
     const site = await startSite(port, hostName);
@@ -97,7 +108,7 @@ async function bench(): Promise<void> {
     writeFileSync(certFile, site.site.certPem);
     const bundle = join(workDir, 'galtrivane.js');
     buildBundle(site.site.url, certFile, bundle);
-    const display = await startDisplay(600, 1000);
+    const display = await startDisplay(412, 768);
     const context: BenchContext = {
       site,
       display,
@@ -123,16 +134,12 @@ async function bench(): Promise<void> {
       `bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );
   } finally {
-    await stopAll();
-    unmountUnder(workDir);
-    rmSync(workDir, { recursive: true, force: true });
+    await cleanUp();
   }
   process.exitCode = failed ? 1 : 0;
 }
 
 if (insideNamespace()) {
-  process.on('SIGINT', () => void stopAll().then(() => process.exit(130)));
-  process.on('SIGTERM', () => void stopAll().then(() => process.exit(143)));
   await bench();
 } else {
   process.exitCode = await rerunInNamespace();

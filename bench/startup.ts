@@ -5,13 +5,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { launch, type BrowserName } from './browsers.ts';
 import type { BenchContext } from './context.ts';
-import { treeMemory, type Memory } from './processes.ts';
+import { descendants, treeMemory, type Memory } from './processes.ts';
 
 export interface StartupRun {
   coldStartMs: number;
   /** The browser's own tree: the UI process and every child (web, network, GPU processes). */
   tree: Memory;
-  /** The launch's session bus and the services it started on demand. */
+  /** The launch's session bus and the services it started on demand (portals, a11y, dconf). */
   bus: Memory;
 }
 
@@ -26,15 +26,18 @@ async function startOnce(context: BenchContext, name: BrowserName): Promise<Star
     const since = context.site.mark();
     const browser = launch(name, context.bundle, context.homeUrl, home);
     try {
-      const loadedAt = await context.site.reportArrival(
-        (report) => report.kind === 'load' && report.path === '/',
-        since,
-      );
+      const loadedAt = await context.site
+        .reportArrival((report) => report.kind === 'load' && report.path === '/', since)
+        .catch((error: unknown) => {
+          throw new Error(
+            `${String(error)}\n${name} printed:\n${browser.output().join('\n')}\n${browser.errors()}`,
+          );
+        });
       await sleep(settleMs);
       return {
         coldStartMs: loadedAt - browser.spawnedAt,
         tree: treeMemory(browser.process.pid),
-        bus: treeMemory(home.bus.pid),
+        bus: home.sessionMemory([browser.process.pid, ...descendants(browser.process.pid)]),
       };
     } finally {
       await browser.close();
