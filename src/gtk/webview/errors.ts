@@ -1,5 +1,6 @@
 import Gio from 'gi://Gio';
 import type GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 /**
@@ -39,4 +40,13 @@ export function errorKind(error: GLib.Error): string {
     return 'UNSUPPORTED_SCHEME';
   }
   return 'UNKNOWN';
+}
+
+/**
+ * The reason phrase of an HTTP status. WebKit does not pass on the server's own, so it is the
+ * standard one; libsoup's stand-in for a code it does not know is no phrase (absent).
+ */
+export function reasonPhraseOf(status: number): string | null {
+  const phrase = Soup.status_get_phrase(status);
+  return phrase === '' || phrase === 'Unknown Error' ? null : phrase;
 }

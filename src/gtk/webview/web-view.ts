@@ -1,7 +1,6 @@
 import type GLib from 'gi://GLib';
 import type GObject from 'gi://GObject';
 import Gdk from 'gi://Gdk?version=4.0';
-import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type {
@@ -12,10 +11,11 @@ import type {
   WebViewEvents,
 } from '../../platform/index.ts';
 import { WebKitController } from './controller.ts';
-import { errorKind, isNotAFailure } from './errors.ts';
+import { errorKind, isNotAFailure, reasonPhraseOf } from './errors.ts';
 import { ProgressAfterStart } from './progress-order.ts';
 import { scrollStateHandlerName, scrollStateScript } from './scroll-state-script.ts';
-import { createWebKitSettings, userAgentOf } from './settings-map.ts';
+import { createWebKitSettings } from './settings-map.ts';
+import { userAgentOf } from './settings-rows.ts';
 
 /** The download service's side of the downloads the web view starts itself. */
 export interface ViewDownloadHandoff {
@@ -246,7 +246,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
         events.onReceivedHttpError(
           controller,
           { url, isForMainFrame: true },
-          { statusCode: status, reasonPhrase: Soup.status_get_phrase(status) || null },
+          { statusCode: status, reasonPhrase: reasonPhraseOf(status) },
         );
       }
     }
@@ -364,7 +364,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
         events.onReceivedHttpError(
           controller,
           { url, isForMainFrame: false },
-          { statusCode: status, reasonPhrase: Soup.status_get_phrase(status) || null },
+          { statusCode: status, reasonPhrase: reasonPhraseOf(status) },
         );
       });
     }),
