@@ -1,6 +1,6 @@
 /**
  * A node:test reporter that ends the run with one line: "N passed, N failed, N skipped".
- * Used next to the spec reporter. Plain JavaScript: the runner loads reporters before tsx.
+ * Used next to the "spec" reporter of node:test. Plain JavaScript: the runner loads reporters before tsx.
  */
 export default async function* summary(source) {
   let passed = 0;
