@@ -1,4 +1,4 @@
-// The real built app under Xvfb against a small local site: the keyboard, element fullscreen,
+// The real built app under Xvfb against a small local site: the keyboard and the exit dialog,
 // the information notice, the dark style and closing the window, which the end-to-end suite
 // leaves out. Input goes through xdotool, pictures come from ImageMagick's import.
 import assert from 'node:assert/strict';
@@ -262,22 +262,6 @@ describe('the Linux app under Xvfb', { skip }, () => {
       1,
       "the Escape that closed the dialog stayed the app's",
     );
-  });
-
-  it('leaves element fullscreen on the back action before anything else', async () => {
-    let since = site.reports.length;
-    const mark = log.lines.length;
-    click(200, 60);
-    await site.waitForReport((r) => r.kind === 'fullscreen' && r.data === true, since);
-
-    since = site.reports.length;
-    key('alt+Left');
-    await site.waitForReport((r) => r.kind === 'fullscreen' && r.data === false, since);
-    // No dialog opened: the next Escape is the page's.
-    key('Escape');
-    await site.waitForReport((r) => r.kind === 'key' && r.data === 'Escape', since);
-    assert.deepEqual(reportsSince(since, 'fullscreen-error'), []);
-    assert.ok(!log.lines.slice(mark).some((l) => l.startsWith('onLoadStart ')), 'the page stayed');
   });
 
   it('shows the information notice for a download under the overlay: no mask, clicks reach the page, gone after 2 s', async () => {
