@@ -1,27 +1,26 @@
 /** What every measurement shares: the site, the display, the bundle and a supply of homes. */
 import { join } from 'node:path';
 import type { BrowserName } from './browsers.ts';
-import { makeHome, type Display, type Home } from './desktop.ts';
+import { makeHome, type Desktop, type Home } from './desktop.ts';
 import type { TimedSite } from './site.ts';
 
 export interface BenchContext {
   readonly site: TimedSite;
-  readonly display: Display;
+  readonly desktop: Desktop;
   readonly bundle: string;
   readonly homeUrl: string;
   readonly certFile: string;
   readonly workDir: string;
-  /** A fresh home and session bus for one launch. */
-  newHome(label: BrowserName | 'curl' | 'engine'): Promise<Home>;
+  /** A fresh home for one launch. */
+  newHome(label: BrowserName | 'curl' | 'engine'): Home;
   /** Progress on standard error, so that the table stays alone on standard output. */
   say(message: string): void;
 }
 
 export function homeSupply(
   workDir: string,
-  display: Display,
-): (label: BrowserName | 'curl' | 'engine') => Promise<Home> {
+  desktop: Desktop,
+): (label: BrowserName | 'curl' | 'engine') => Home {
   let count = 0;
-  return (label) =>
-    makeHome(join(workDir, `home-${++count}-${label}`), display, join(workDir, 'shared-cache'));
+  return (label) => makeHome(join(workDir, `home-${++count}-${label}`), desktop);
 }

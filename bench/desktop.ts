@@ -1,6 +1,7 @@
 /**
- * The desktop both browsers run on: one Xvfb for the whole bench, and for each launch a fresh
- * home (XDG folders, a Download folder) and a session bus of its own.
+ * The desktop both browsers run on: one Xvfb and one session bus for the whole bench, as a
+ * logged-in desktop has them (its portals, once started, stay up), and for each launch a fresh
+ * home (XDG folders, a Download folder).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +10,6 @@ import {
   memoryOf,
   processesOfHome,
   start,
-  stop,
   stopPids,
   type Memory,
   type Started,
@@ -18,6 +18,16 @@ import {
 export interface Display {
   readonly name: string;
   readonly server: Started;
+}
+
+export interface Desktop {
+  readonly display: Display;
+  readonly sessionBus: string;
+  /** The home the session services run in. */
+  readonly sessionHome: string;
+  readonly sharedCache: string;
+  /** The session bus and every service it started, now. */
+  sessionMemory(): Memory;
 }
 
 function firstLine(started: Started, stream: 'stdout' | 'fd3', what: string): Promise<string> {
@@ -50,18 +60,15 @@ export interface Home {
   readonly root: string;
   readonly downloads: string;
   readonly env: Record<string, string>;
-  readonly bus: Started;
-  /** The session bus and every service it started for this home. */
-  sessionMemory(exclude: number[]): Memory;
+  /** Ends whatever still runs with this home (nothing, normally). */
   close(): Promise<void>;
 }
 
-/**
- * A home as a fresh desktop account has it. The machine-wide caches a desktop keeps across
- * launches (GStreamer's plugin registry, Mesa's shaders) are shared between the launches, so
- * "cold" means a fresh profile, not a machine that has never run WebKit.
- */
-export async function makeHome(root: string, display: Display, sharedCache: string): Promise<Home> {
+function homeEnvironment(
+  root: string,
+  display: Display,
+  sharedCache: string,
+): Record<string, string> {
   const dirs = {
     HOME: root,
     XDG_RUNTIME_DIR: join(root, 'run'),
@@ -70,8 +77,7 @@ export async function makeHome(root: string, display: Display, sharedCache: stri
     XDG_CONFIG_HOME: join(root, 'config'),
   };
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const downloads = join(root, 'Downloads');
-  mkdirSync(downloads);
+  mkdirSync(join(root, 'Downloads'));
   writeFileSync(
     join(dirs.XDG_CONFIG_HOME, 'user-dirs.dirs'),
     'XDG_DOWNLOAD_DIR="$HOME/Downloads"\n',
@@ -90,22 +96,43 @@ export async function makeHome(root: string, display: Display, sharedCache: stri
   };
   // WebKit's sandbox cannot start as root (nor as root of a user namespace); the same for both.
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  return env;
+}
+
+/**
+ * The session: a bus whose services (the settings portal GTK reads at start, the a11y bus, …)
+ * start on the first launch that asks and serve every later one, as on a desktop.
+ */
+export async function startDesktop(workDir: string, display: Display): Promise<Desktop> {
+  const sessionHome = join(workDir, 'session');
+  const sharedCache = join(workDir, 'shared-cache');
+  const env = homeEnvironment(sessionHome, display, sharedCache);
   const bus = start('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'ignore'],
     env,
   });
-  env.DBUS_SESSION_BUS_ADDRESS = await firstLine(bus, 'stdout', 'dbus-daemon');
+  const sessionBus = await firstLine(bus, 'stdout', 'dbus-daemon');
+  return {
+    display,
+    sessionBus,
+    sessionHome,
+    sharedCache,
+    sessionMemory: () => memoryOf([bus.pid, ...processesOfHome(sessionHome)]),
+  };
+}
+
+/**
+ * A home as a fresh desktop account has it. The machine-wide caches a desktop keeps across
+ * launches (GStreamer's plugin registry, Mesa's shaders) are shared between the launches, so
+ * "cold" means a fresh profile, not a machine that has never run WebKit.
+ */
+export function makeHome(root: string, desktop: Desktop): Home {
+  const env = homeEnvironment(root, desktop.display, desktop.sharedCache);
+  env.DBUS_SESSION_BUS_ADDRESS = desktop.sessionBus;
   return {
     root,
-    downloads,
+    downloads: join(root, 'Downloads'),
     env,
-    bus,
-    sessionMemory: (exclude) =>
-      memoryOf(processesOfHome(root).filter((pid) => !exclude.includes(pid))),
-    async close() {
-      await stop(bus, 1000);
-      // Services the bus started live on without it for a moment (or for good).
-      await stopPids(processesOfHome(root));
-    },
+    close: () => stopPids(processesOfHome(root)),
   };
 }

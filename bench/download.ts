@@ -81,7 +81,7 @@ function result(
 const isTheFile = (path: string): boolean => path.startsWith(downloadPath);
 
 async function appRuns(context: BenchContext, runs: number): Promise<DownloadRun[]> {
-  const home = await context.newHome('Galtrivane');
+  const home = context.newHome('Galtrivane');
   const since = context.site.mark();
   const app = launch('Galtrivane', context.bundle, context.homeUrl, home);
   try {
@@ -110,7 +110,7 @@ async function appRuns(context: BenchContext, runs: number): Promise<DownloadRun
 }
 
 async function curlRuns(context: BenchContext, runs: number): Promise<DownloadRun[]> {
-  const home = await context.newHome('curl');
+  const home = context.newHome('curl');
   try {
     const list: DownloadRun[] = [];
     const target = join(home.downloads, 'large.bin');
@@ -152,7 +152,7 @@ async function curlRuns(context: BenchContext, runs: number): Promise<DownloadRu
 }
 
 async function engineRuns(context: BenchContext, runs: number): Promise<DownloadRun[]> {
-  const home = await context.newHome('engine');
+  const home = context.newHome('engine');
   try {
     const list: DownloadRun[] = [];
     for (let run = 0; run < runs; run++) {

@@ -20,7 +20,7 @@ export interface OfflineRun {
 }
 
 export async function measureOffline(context: BenchContext, runs: number): Promise<OfflineRun[]> {
-  const home = await context.newHome('Galtrivane');
+  const home = context.newHome('Galtrivane');
   const since = context.site.mark();
   const app = launch('Galtrivane', context.bundle, context.homeUrl, home);
   const list: OfflineRun[] = [];

@@ -146,12 +146,23 @@ export async function stop(started: Started, graceMs = 3000): Promise<void> {
  * and that left its process tree (D-Bus activation hands them to init).
  */
 export function processesOfHome(home: string): number[] {
+  return processesWhoseHome((value) => value === home);
+}
+
+/** The same for every home inside `dir`. */
+export function processesOfHomesUnder(dir: string): number[] {
+  return processesWhoseHome((value) => value.startsWith(dir + '/'));
+}
+
+function processesWhoseHome(match: (home: string) => boolean): number[] {
   const found: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
     try {
-      const environ = readFileSync(`/proc/${name}/environ`, 'utf8');
-      if (environ.split('\0').includes(`HOME=${home}`)) found.push(Number(name));
+      const home = readFileSync(`/proc/${name}/environ`, 'utf8')
+        .split('\0')
+        .find((entry) => entry.startsWith('HOME='));
+      if (home !== undefined && match(home.slice('HOME='.length))) found.push(Number(name));
     } catch {
       // gone, or not ours to read
     }

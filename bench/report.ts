@@ -2,10 +2,13 @@
 import { downloadBytes, type DownloadResults, type DownloadRun } from './download.ts';
 import type { OfflineRun } from './offline.ts';
 import type { StartupResults, StartupRun } from './startup.ts';
+import type { Memory } from './processes.ts';
 import { formatTable, maximum, median, minimum } from './stats.ts';
 
 export interface Results {
   startup: StartupResults;
+  /** The shared session bus and its services after the start-up runs. */
+  session: Memory;
   download: DownloadResults;
   offline: OfflineRun[];
 }
@@ -59,7 +62,7 @@ function medianRun(runs: StartupRun[]): StartupRun {
 }
 
 export function report(results: Results): string {
-  const { startup, download, offline } = results;
+  const { startup, session, download, offline } = results;
   const g = startup.Galtrivane;
   const m = startup.MiniBrowser;
   const of = (runs: StartupRun[], pick: (run: StartupRun) => number): number[] => runs.map(pick);
@@ -99,12 +102,6 @@ export function report(results: Results): string {
       figure: '  same tree, RSS summed, MiB',
       ours: of(g, (run) => run.tree.rssKb),
       reference: of(m, (run) => run.tree.rssKb),
-      format: mib,
-    },
-    {
-      figure: '  session bus and the services it started, PSS, MiB',
-      ours: of(g, (run) => run.bus.pssKb),
-      reference: of(m, (run) => run.bus.pssKb),
       format: mib,
     },
     {
@@ -154,6 +151,8 @@ export function report(results: Results): string {
     `Memory during the downloads (whole tree, sampled every 100 ms): Galtrivane RSS ${extremes(download.galtrivane, 'rssKb')} MiB, ` +
       `PSS ${extremes(download.galtrivane, 'pssKb')} MiB; WebKit alone RSS ${extremes(download.engine, 'rssKb')} MiB; curl RSS ${extremes(download.curl, 'rssKb')} MiB.`,
     `PSS by process, median run: Galtrivane [${medianRun(g).tree.processes.join(', ')}]; MiniBrowser [${medianRun(m).tree.processes.join(', ')}].`,
+    `The desktop session shared by all launches (its bus, portals and the other services it started): ` +
+      `PSS ${mib(session.pssKb)} MiB [${session.processes.join(', ')}], counted for neither browser.`,
     `Offline: timed from the spawn of 'ip route del'; the command itself took ` +
       `${tenth(minimum(offline.map((run) => run.ipMs)))}–${tenth(maximum(offline.map((run) => run.ipMs)))} ms of it.`,
     'Ratios are Galtrivane ÷ reference; a target is judged on the medians. Best = fastest or smallest.',

@@ -16,11 +16,11 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { miniBrowserPath } from './browsers.ts';
 import { homeSupply, type BenchContext } from './context.ts';
-import { startDisplay } from './desktop.ts';
+import { startDesktop, startDisplay } from './desktop.ts';
 import { measureDownload } from './download.ts';
 import { bringUpLoopbackNetwork, insideNamespace, rerunInNamespace } from './namespace.ts';
 import { measureOffline } from './offline.ts';
-import { stopAll } from './processes.ts';
+import { processesOfHomesUnder, stopAll, stopPids } from './processes.ts';
 import { report } from './report.ts';
 import { startSite } from './site.ts';
 import { measureStartup } from './startup.ts';
@@ -92,6 +92,8 @@ async function bench(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'galtrivane-bench-'));
   const cleanUp = async (): Promise<void> => {
     await stopAll();
+    // Session services outlive the bus that started them for a moment, or for good.
+    await stopPids(processesOfHomesUnder(workDir));
     unmountUnder(workDir);
     rmSync(workDir, { recursive: true, force: true });
   };
@@ -109,22 +111,24 @@ async function bench(): Promise<void> {
     const bundle = join(workDir, 'galtrivane.js');
     buildBundle(site.site.url, certFile, bundle);
     const display = await startDisplay(412, 768);
+    const desktop = await startDesktop(workDir, display);
     const context: BenchContext = {
       site,
-      display,
+      desktop,
       bundle,
       homeUrl: site.site.url,
       certFile,
       workDir,
-      newHome: homeSupply(workDir, display),
+      newHome: homeSupply(workDir, desktop),
       say,
     };
     say(`site ${site.site.url}, display ${display.name}, work folder ${workDir}`);
     try {
       const startup = await measureStartup(context, runs);
+      const session = desktop.sessionMemory();
       const download = await measureDownload(context, downloadRuns);
       const offline = await measureOffline(context, offlineRuns);
-      process.stdout.write(report({ startup, download, offline }) + '\n');
+      process.stdout.write(report({ startup, session, download, offline }) + '\n');
     } finally {
       await site.close();
     }

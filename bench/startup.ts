@@ -5,14 +5,12 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { launch, type BrowserName } from './browsers.ts';
 import type { BenchContext } from './context.ts';
-import { descendants, treeMemory, type Memory } from './processes.ts';
+import { treeMemory, type Memory } from './processes.ts';
 
 export interface StartupRun {
   coldStartMs: number;
   /** The browser's own tree: the UI process and every child (web, network, GPU processes). */
   tree: Memory;
-  /** The launch's session bus and the services it started on demand (portals, a11y, dconf). */
-  bus: Memory;
 }
 
 export type StartupResults = Record<BrowserName, StartupRun[]>;
@@ -21,7 +19,7 @@ export type StartupResults = Record<BrowserName, StartupRun[]>;
 const settleMs = 2000;
 
 async function startOnce(context: BenchContext, name: BrowserName): Promise<StartupRun> {
-  const home = await context.newHome(name);
+  const home = context.newHome(name);
   try {
     const since = context.site.mark();
     const browser = launch(name, context.bundle, context.homeUrl, home);
@@ -37,7 +35,6 @@ async function startOnce(context: BenchContext, name: BrowserName): Promise<Star
       return {
         coldStartMs: loadedAt - browser.spawnedAt,
         tree: treeMemory(browser.process.pid),
-        bus: home.sessionMemory([browser.process.pid, ...descendants(browser.process.pid)]),
       };
     } finally {
       await browser.close();
