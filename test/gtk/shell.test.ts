@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -83,6 +83,27 @@ async function startAnswering(
   return { child, answer };
 }
 
+/**
+ * Xvfb on a display number of its own. Picked at random among high numbers: other test runs
+ * may keep their X servers in namespaces of their own, where their lock files do not show.
+ */
+async function startDisplay(): Promise<{ child: ChildProcess; answer: string }> {
+  for (let attempt = 0; ; attempt++) {
+    const number = 200 + Math.floor(Math.random() * 700);
+    if (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`)) continue;
+    const size = `${screen.width}x${screen.height}x24`;
+    try {
+      return await startAnswering(
+        'Xvfb',
+        [`:${number}`, '-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'],
+        3,
+      );
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): string {
   const result = spawnSync(command, args, { env, encoding: 'utf8', timeout: 60_000 });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')}: ${result.stderr}`);
@@ -147,6 +168,19 @@ describe('the Linux app under Xvfb', { skip }, () => {
     return { at, share };
   }
 
+  /** The first picture within `timeoutMs` that passes (fades and a busy machine take time). */
+  async function grabUntil(
+    passes: (picture: ReturnType<typeof grab>) => boolean,
+    timeoutMs = 3000,
+  ) {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const picture = grab();
+      if (passes(picture) || Date.now() > end) return picture;
+      await sleep(100);
+    }
+  }
+
   const click = (x: number, y: number): void => {
     xdotool('mousemove', String(x), String(y), 'click', '1');
   };
@@ -169,19 +203,7 @@ describe('the Linux app under Xvfb', { skip }, () => {
       GALTRIVANE_DEMO_CERT_FILE: certFile,
     });
 
-    const x = await startAnswering(
-      'Xvfb',
-      [
-        '-displayfd',
-        '3',
-        '-screen',
-        '0',
-        `${screen.width}x${screen.height}x24`,
-        '-nolisten',
-        'tcp',
-      ],
-      3,
-    );
+    const x = await startDisplay();
     xvfb = x.child;
     display = `:${x.answer}`;
     // A bus of our own, apart from the app's output: services it starts print on theirs.
@@ -220,6 +242,9 @@ describe('the Linux app under Xvfb', { skip }, () => {
     windowId = Number(xdotool('search', '--name', '^Galtrivane$').trim().split('\n')[0]);
     xdotool('windowfocus', '--sync', String(windowId));
     await site.waitForReport((r) => r.kind === 'load');
+    // A busy machine may paint the page a while after it has loaded.
+    const shown = await grabUntil((p) => isPage(p.at(30, 850)) && isPage(p.at(380, 700)), 20_000);
+    assert.ok(isPage(shown.at(30, 850)), 'the page shows');
   });
 
   after(async () => {
@@ -239,22 +264,19 @@ describe('the Linux app under Xvfb', { skip }, () => {
     await site.waitForReport((r) => r.kind === 'key' && r.data === 'Escape', since);
 
     key('alt+Left');
-    await sleep(600);
-    const dialog = grab();
     // The card stays white on a dark desktop, over a dimmed page.
-    assert.ok(
-      dialog.share(120, 440, 290, 470, (c) => brightness(c) > 240) > 0.6,
-      'a white dialog card',
-    );
-    assert.ok(
-      !isPage(dialog.at(30, 850)) && dialog.at(30, 850).green < pageColour.green,
-      'the page is dimmed',
-    );
+    const whiteCard = (p: ReturnType<typeof grab>): boolean =>
+      p.share(120, 440, 290, 470, (c) => brightness(c) > 240) > 0.6;
+    const dimmed = (p: ReturnType<typeof grab>): boolean =>
+      !isPage(p.at(30, 850)) && p.at(30, 850).green < pageColour.green;
+    const dialog = await grabUntil((p) => whiteCard(p) && dimmed(p));
+    assert.ok(whiteCard(dialog), 'a white dialog card');
+    assert.ok(dimmed(dialog), 'the page is dimmed');
 
     since = site.reports.length;
     key('Escape');
-    await sleep(500);
-    assert.ok(isPage(grab().at(30, 850)), 'Escape closed the dialog');
+    const closed = await grabUntil((p) => isPage(p.at(30, 850)));
+    assert.ok(isPage(closed.at(30, 850)), 'Escape closed the dialog');
     key('Escape');
     await site.waitForReport((r) => r.kind === 'key' && r.data === 'Escape', since);
     assert.equal(
@@ -271,8 +293,7 @@ describe('the Linux app under Xvfb', { skip }, () => {
     click(200, 200);
     await log.waitFor(/^onDownloadStart /, mark);
     const shownAt = Date.now();
-    await sleep(200);
-    const notice = grab();
+    const notice = await grabUntil((p) => p.share(...panel, dark) > 0.6, 1000);
     assert.ok(notice.share(...panel, dark) > 0.6, 'the dark panel');
     assert.ok(isPage(notice.at(30, 850)), 'no mask over the page');
     // The window is drawn in the dark style: the band above the loading page.
@@ -291,8 +312,9 @@ describe('the Linux app under Xvfb', { skip }, () => {
 
     await sleep(Math.max(0, shownAt + 1300 - Date.now()));
     assert.ok(grab().share(...panel, dark) > 0.6, 'still there after 1.3 s');
-    await sleep(Math.max(0, shownAt + 3000 - Date.now()));
-    assert.ok(grab().share(...panel, dark) < 0.02, 'gone after 2 s');
+    await sleep(Math.max(0, shownAt + 2000 - Date.now()));
+    const gone = await grabUntil((p) => p.share(...panel, dark) < 0.02, 1500);
+    assert.ok(gone.share(...panel, dark) < 0.02, 'gone after 2 s');
 
     site.release();
     await log.waitFor(new RegExp(`^onLoadStop ${site.url}held$`), mark);
@@ -307,7 +329,7 @@ describe('the Linux app under Xvfb', { skip }, () => {
     const [code] = (await Promise.race([exited, sleep(10_000).then(() => ['timeout'])])) as [
       unknown,
     ];
-    assert.equal(code, 0);
+    assert.equal(code, 0, log.lines.slice(-8).join('\n'));
     assert.ok(!log.lines.some((l) => l.startsWith('done clear')), log.lines.join('\n'));
   });
 });
