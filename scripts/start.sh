@@ -54,9 +54,10 @@ if [ "$(id -u)" -eq 0 ]; then
   echo "Running as root: WebKit's sandbox is off"
 fi
 if [ -z "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
-  # A private session bus; its accessibility registry would print onto the app's log.
-  export GTK_A11Y=none NO_AT_BRIDGE=1
-  run=(dbus-run-session -- "${run[@]}")
+  # A private session bus whose services' chatter stays off the app's log (its standard output).
+  bus=$(dbus-daemon --session --fork --nopidfile --print-address=1 --print-pid=1 2>/dev/null)
+  export DBUS_SESSION_BUS_ADDRESS=$(sed -n 1p <<<"$bus")
+  pids+=("$(sed -n 2p <<<"$bus")")
 fi
 
 if ((headless)); then
