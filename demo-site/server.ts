@@ -12,6 +12,7 @@ import { clientScript } from './client-script.ts';
 import { defaultLargeFileBytes, demoFiles, largeFileBlock, loginCookie } from './files.ts';
 import * as pages from './pages.ts';
 import type { SiteLinks, SiteRole } from './pages.ts';
+import { waitForItem } from './wait-for.ts';
 
 export interface DemoSiteOptions {
   /** Address the home site listens on. */
@@ -425,32 +426,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     key: keyof Cursor,
     match: (item: T) => boolean,
     options: { since?: Cursor; timeoutMs?: number } = {},
-  ): Promise<T> => {
-    const timeoutMs = options.timeoutMs ?? 10_000;
-    let checked = options.since?.[key] ?? 0;
-    return new Promise((resolve, reject) => {
-      const check = (): void => {
-        for (; checked < list.length; checked++) {
-          const item = list[checked] as T;
-          if (match(item)) {
-            done();
-            resolve(item);
-            return;
-          }
-        }
-      };
-      const timer = setTimeout(() => {
-        done();
-        reject(new Error(`demo site: nothing matching arrived in ${timeoutMs} ms (${key})`));
-      }, timeoutMs);
-      const done = (): void => {
-        clearTimeout(timer);
-        listeners.delete(check);
-      };
-      listeners.add(check);
-      check();
+  ): Promise<T> =>
+    waitForItem(list, listeners, match, {
+      from: options.since?.[key] ?? 0,
+      timeoutMs: options.timeoutMs ?? 10_000,
+      what: `matching ${key}`,
     });
-  };
 
   return {
     url: links.homeUrl,

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { RemoteCommand, RemoteEvent } from '../../demo-site/remote.ts';
 import type { Cursor, DriveCommand, PageReport, RequestRecord } from '../../demo-site/server.ts';
 import type { SiteRole } from '../../demo-site/pages.ts';
+import { waitForItem } from '../../demo-site/wait-for.ts';
 import { LineLog } from './line-log.ts';
 import { startProcess, stopProcess } from './processes.ts';
 
@@ -127,29 +128,10 @@ export class DemoSiteClient {
     what: string,
     options: { since?: Cursor; timeoutMs?: number } = {},
   ): Promise<T> {
-    const timeoutMs = options.timeoutMs ?? 10_000;
-    let checked = options.since?.[key] ?? 0;
-    return new Promise((resolve, reject) => {
-      const check = (): void => {
-        for (; checked < list.length; checked++) {
-          const item = list[checked] as T;
-          if (match(item)) {
-            finish();
-            resolve(item);
-            return;
-          }
-        }
-      };
-      const timer = setTimeout(() => {
-        finish();
-        reject(new Error(`demo site: no ${what} within ${timeoutMs} ms`));
-      }, timeoutMs);
-      const finish = (): void => {
-        clearTimeout(timer);
-        this.listeners.delete(check);
-      };
-      this.listeners.add(check);
-      check();
+    return waitForItem(list, this.listeners, match, {
+      from: options.since?.[key] ?? 0,
+      timeoutMs: options.timeoutMs ?? 10_000,
+      what,
     });
   }
 
