@@ -78,6 +78,28 @@ describe('downloads', { skip }, () => {
       assert.deepEqual(await settled(2), ['report (1).pdf', 'report.pdf']);
     }));
 
+  test('a download link on a loaded page is no page load: no load events, no overlay', () =>
+    session.guard('download-no-page-load', async () => {
+      const body = demoFiles['report.pdf']!.body;
+      const fileUrl = new URL('/download/report.pdf', session.site.url).href;
+      const mark = app.log.mark();
+      const before = files();
+      await session.site.click('home', 'dl-report', '/');
+      await nextFile(before, body.length);
+      await app.waitForLog(/^onDownloadStart /, 10_000, mark);
+      // What the engine still reports of the navigation comes at once; give it time anyway.
+      await sleep(500);
+      assert.ok(!app.log.find(`onLoadStart ${fileUrl}`, mark), app.tail());
+      for (const event of [
+        'onLoadStart',
+        'onLoadStop',
+        'onProgressChanged',
+        'onUpdateVisitedHistory',
+      ]) {
+        assert.equal(app.log.count(new RegExp(`^${event} `), mark), 0, `${event}\n${app.tail()}`);
+      }
+    }));
+
   test('hostile names are cleaned and stay inside the Download folder', () =>
     session.guard('download-hostile', async () => {
       for (const [id, file] of [

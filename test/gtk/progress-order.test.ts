@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ProgressAfterStart } from '../../src/gtk/webview/progress-order.ts';
+import { LoadEventOrder } from '../../src/gtk/webview/progress-order.ts';
 
-describe('progress of a page change after its load start', () => {
+describe('load start and progress of a main-frame navigation', () => {
   const make = (maxHoldMs = 1000) => {
     const seen: (number | 'start')[] = [];
-    const order = new ProgressAfterStart((value) => seen.push(value), maxHoldMs);
-    return { seen, order };
+    const order = new LoadEventOrder((value) => seen.push(value), maxHoldMs);
+    const start = (): void => order.started(() => seen.push('start'));
+    return { seen, order, start };
   };
 
   it('passes progress straight on when no page change waits for its start', () => {
@@ -17,16 +18,49 @@ describe('progress of a page change after its load start', () => {
     assert.deepEqual(seen, [10, 100]);
   });
 
-  it('holds the progress of an allowed page change until its load start, in order', () => {
-    const { seen, order } = make();
+  it('holds the start and the progress until the response is a page, then keeps their order', () => {
+    const { seen, order, start } = make();
     order.expectStart();
     order.progress(10);
+    start();
     order.progress(30);
-    assert.equal(seen.length, 0);
-    seen.push('start');
+    assert.deepEqual(seen, [], 'nothing before the response');
     order.release();
     order.progress(100);
     assert.deepEqual(seen, ['start', 10, 30, 100]);
+    assert.equal(order.isDownload, false);
+  });
+
+  it('reports nothing of a navigation that became a download, up to the next one', () => {
+    const { seen, order, start } = make();
+    order.expectStart();
+    order.progress(10);
+    start();
+    assert.equal(order.becameDownload(), true);
+    assert.equal(order.isDownload, true);
+    order.release();
+    order.progress(100);
+    assert.deepEqual(seen, [], 'no start, no progress');
+    assert.equal(order.becameDownload(), true, 'the engine saying so again changes nothing');
+
+    order.expectStart();
+    assert.equal(order.isDownload, false);
+    order.progress(10);
+    start();
+    order.release();
+    assert.deepEqual(seen, ['start', 10], 'the next page load reports as usual');
+  });
+
+  it('a server slow to answer gets its start reported; that load then runs its course', async () => {
+    const { seen, order, start } = make(20);
+    order.expectStart();
+    order.progress(10);
+    start();
+    await sleep(60);
+    assert.deepEqual(seen, ['start', 10]);
+    assert.equal(order.becameDownload(), false, 'too late to take the start back');
+    order.progress(100);
+    assert.deepEqual(seen, ['start', 10, 100]);
   });
 
   it("lets go by itself when no load start comes (a frame's own navigation)", async () => {
@@ -40,15 +74,16 @@ describe('progress of a page change after its load start', () => {
   });
 
   it('a later page change starts a fresh wait; a disposed one delivers nothing', async () => {
-    const { seen, order } = make(40);
+    const { seen, order, start } = make(40);
     order.expectStart();
     await sleep(25);
     order.expectStart();
     order.progress(10);
+    start();
     await sleep(25);
     assert.deepEqual(seen, [], "the first wait's timer does not release the second");
     order.dispose();
-    await sleep(40);
+    await sleep(60);
     assert.deepEqual(seen, []);
   });
 });

@@ -14,6 +14,14 @@ export function isNotAFailure(error: GLib.Error): boolean {
   );
 }
 
+/** The main frame's load gave way to a download (or to the app's refusal of its response). */
+export function isDownloadInterruption(error: GLib.Error): boolean {
+  return error.matches(
+    WebKit.PolicyError,
+    WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE,
+  );
+}
+
 /** The engine's error as a short kind in the terms the app's handlers know. */
 export function errorKind(error: GLib.Error): string {
   if (error.domain === Gio.resolver_error_quark()) return 'HOST_LOOKUP';

@@ -1,52 +1,108 @@
 /**
- * Puts a page's navigation start before its first progress report.
+ * Orders the load start and the progress of the page's main-frame navigations, and keeps
+ * back every event of one that turns out to be a download.
  *
  * WebKit reports the first progress of a navigation the page starts (a link, a script) just
  * before its load start, sometimes in the same turn of the loop and sometimes not. The app's
  * progress handler compares the web view's URL (still the shown page until the new one
  * commits) with the URL the load start recorded, so that order decides whether the loading
  * overlay shows. Holding those reports until the load start has been delivered makes it show
- * every time. A navigation that never starts (a frame's own, say) releases them after
- * `maxHoldMs`.
+ * every time.
+ *
+ * The load start itself waits for the response: a response WebKit turns into a download is
+ * no page load, and on a phone such a navigation reports no start, progress or stop at all.
+ * A server slow to answer must not leave the user without feedback, so after `maxHoldMs` the
+ * start goes out anyway; that load then runs its normal course to its stop, download or not.
+ * A navigation that never starts (a frame's own, say) releases its progress after `maxHoldMs`.
  */
-export class ProgressAfterStart {
+export class LoadEventOrder {
   #held: number[] = [];
   #holding = false;
+  #pendingStart: (() => void) | null = null;
+  /** A navigation that became a download before anything of it was reported. */
+  #download = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly deliver: (progress: number) => void,
+    private readonly deliverProgress: (progress: number) => void,
     private readonly maxHoldMs = 250,
   ) {}
 
   /** A navigation of the page was allowed: its load start is to come. */
   expectStart(): void {
+    this.#download = false;
     this.#holding = true;
-    this.#clearTimer();
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
-      this.release();
-    }, this.maxHoldMs);
+    this.#armTimer();
   }
 
-  /** A progress report: delivered now, or after the expected load start. */
+  /** The main frame's load started: reported once its response is known to be a page. */
+  started(deliverStart: () => void): void {
+    this.#download = false;
+    this.#holding = true;
+    this.#pendingStart = deliverStart;
+    this.#armTimer();
+  }
+
+  /** A progress report: delivered now, after the load start, or not at all for a download. */
   progress(value: number): void {
+    if (this.#download) return;
     if (this.#holding) this.#held.push(value);
-    else this.deliver(value);
+    else this.deliverProgress(value);
   }
 
-  /** The load started (or anything else happened to it): held reports go out, in order. */
+  /**
+   * The load is a page load after all (its response is a page, it committed or it failed):
+   * the load start and the held reports go out, in order.
+   */
   release(): void {
+    if (this.#download) return;
     this.#holding = false;
     this.#clearTimer();
-    for (const value of this.#held.splice(0)) this.deliver(value);
+    const start = this.#pendingStart;
+    this.#pendingStart = null;
+    start?.();
+    for (const value of this.#held.splice(0)) this.deliverProgress(value);
+  }
+
+  /**
+   * The main frame's response became a download. Answers true when nothing of the load has
+   * been reported: then its start and progress are dropped, and so is whatever WebKit still
+   * reports of it (`isDownload`), up to the next navigation.
+   */
+  becameDownload(): boolean {
+    if (this.#download) return true;
+    if (this.#pendingStart === null) {
+      this.release();
+      return false;
+    }
+    this.#pendingStart = null;
+    this.#held = [];
+    this.#holding = false;
+    this.#download = true;
+    this.#clearTimer();
+    return true;
+  }
+
+  /** Whether the load under way is a download that is not to be reported as a load. */
+  get isDownload(): boolean {
+    return this.#download;
   }
 
   /** Drops what is held, for a web view that is going away. */
   dispose(): void {
     this.#holding = false;
+    this.#download = false;
+    this.#pendingStart = null;
     this.#clearTimer();
     this.#held = [];
+  }
+
+  #armTimer(): void {
+    this.#clearTimer();
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      this.release();
+    }, this.maxHoldMs);
   }
 
   #clearTimer(): void {

@@ -1,4 +1,4 @@
-import type GLib from 'gi://GLib';
+import GLib from 'gi://GLib';
 import type GObject from 'gi://GObject';
 import Gdk from 'gi://Gdk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -11,8 +11,8 @@ import type {
   WebViewEvents,
 } from '../../platform/index.ts';
 import { WebKitController } from './controller.ts';
-import { errorKind, isNotAFailure, reasonPhraseOf } from './errors.ts';
-import { ProgressAfterStart } from './progress-order.ts';
+import { errorKind, isDownloadInterruption, isNotAFailure, reasonPhraseOf } from './errors.ts';
+import { LoadEventOrder } from './progress-order.ts';
 import { scrollStateHandlerName, scrollStateScript } from './scroll-state-script.ts';
 import { createWebKitSettings } from './settings-map.ts';
 import { userAgentOf } from './settings-rows.ts';
@@ -136,7 +136,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     () => {
       for (const { target, id } of signalIds.splice(0)) target.disconnect(id);
       deps.downloads.useWebView(null);
-      progressOrder.dispose();
+      loadOrder.dispose();
       webView.stop_loading();
     },
   );
@@ -181,13 +181,13 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     provisionalUri = uri;
     decision.use();
   };
-  const progressOrder = new ProgressAfterStart((progress) => {
+  const loadOrder = new LoadEventOrder((progress) => {
     if (live()) events.onProgressChanged(controller, progress);
   });
   /** A navigation of the page's own, whose progress is to follow its load start. */
   const allowPageNavigation = (decision: WebKit.PolicyDecision, uri: string): void => {
     allow(decision, uri);
-    progressOrder.expectStart();
+    loadOrder.expectStart();
   };
 
   const askNavigation = (
@@ -240,7 +240,12 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     const response = decision.get_response();
     const uri = decision.get_request().get_uri();
     const status = response.get_status_code();
-    if (decision.is_main_frame_main_resource() && status >= 400) {
+    const mainFrame = decision.is_main_frame_main_resource();
+    const page = decision.is_mime_type_supported() && !isAttachment(response);
+    // The load start waits for this answer: a page reports it now, a download never.
+    if (mainFrame && page) loadOrder.release();
+    else if (mainFrame) loadOrder.becameDownload();
+    if (mainFrame && status >= 400) {
       const url = parseUrl(uri);
       if (url !== null) {
         events.onReceivedHttpError(
@@ -250,7 +255,17 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
         );
       }
     }
-    if (decision.is_mime_type_supported() && !isAttachment(response)) return false;
+    if (page && mainFrame) {
+      // The page commits only after the app has had the turn of the loop its progress
+      // handler asks for: until then the web view still names the page being left, and so a
+      // new page shows the loading overlay.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        decision.use();
+        return GLib.SOURCE_REMOVE;
+      });
+      return true;
+    }
+    if (page) return false;
     downloadResponses.set(uri, response);
     // WebKit downloads it in the view's session (a POST or a one-time link works too); the
     // download service adopts that download when the app enqueues its URL.
@@ -281,13 +296,16 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     webView.connect('load-changed', (_view, loadEvent) => {
       if (!live()) return;
       if (loadEvent === WebKit.LoadEvent.STARTED) {
-        const uri = provisionalUri ?? webView.get_uri();
+        const url = parseUrl(provisionalUri ?? webView.get_uri());
         provisionalUri = null;
-        events.onLoadStart(controller, parseUrl(uri));
-        progressOrder.release();
+        loadOrder.started(() => {
+          if (live()) events.onLoadStart(controller, url);
+        });
         return;
       }
-      progressOrder.release();
+      // What became a download was no page load: it has no stop either.
+      if (loadOrder.isDownload) return;
+      loadOrder.release();
       if (loadEvent === WebKit.LoadEvent.FINISHED) {
         provisionalUri = null;
         events.onLoadStop(controller, parseUrl(webView.get_uri()));
@@ -303,7 +321,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       const progress = Math.round(webView.get_estimated_load_progress() * 100);
       if (progress === lastProgress) return;
       lastProgress = progress;
-      progressOrder.progress(progress);
+      loadOrder.progress(progress);
     }),
   );
 
@@ -312,6 +330,8 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     history,
     history.connect('changed', () => {
       if (!live()) return;
+      // A new entry means a page committed (a download adds none): its load start comes first.
+      loadOrder.release();
       const item = history.get_current_item();
       events.onUpdateVisitedHistory(
         controller,
@@ -325,7 +345,11 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     webView,
     webView.connect('load-failed', (_view, _event, failingUri: string, error: GLib.Error) => {
       if (!live()) return false;
-      progressOrder.release();
+      if (isDownloadInterruption(error)) {
+        loadOrder.becameDownload();
+        return false;
+      }
+      loadOrder.release();
       if (isNotAFailure(error)) return false;
       const url = parseUrl(failingUri);
       if (url === null) return false;
