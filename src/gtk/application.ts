@@ -15,6 +15,7 @@ import { GtkOverlayPresenter } from './ui/overlay-presenter.ts';
 import { GtkUiServices } from './ui/ui-services.ts';
 import { installWindowKeys } from './ui/window-keys.ts';
 import { WebKitComponent } from './webview/component.ts';
+import { PreparedEngineView } from './webview/engine-view.ts';
 import { createNetworkSession } from './webview/network-session.ts';
 
 export const applicationId = 'app.galtrivane.Galtrivane';
@@ -63,6 +64,9 @@ export function runApplication(argv: string[]): number {
 
 function startWindow(application: Adw.Application): Adw.ApplicationWindow {
   const log = createDebugLog();
+  // The engine first: its web process starts while the window is built and shown.
+  const session = createNetworkSession(applicationId, homeHost, demoCertPem);
+  const prepared = new PreparedEngineView(session);
   const window = new Adw.ApplicationWindow({
     application,
     title: windowTitle,
@@ -81,7 +85,6 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
   root.add_overlay(overlay.layer);
   window.set_content(root);
 
-  const session = createNetworkSession(applicationId, homeHost, demoCertPem);
   const downloads = createDownloadService({ session, application, log });
   const webView = new WebKitComponent(session);
   const ui = new GtkUiServices(window, dialogs, toasts);
@@ -106,6 +109,7 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
       session,
       log,
       downloads,
+      prepared,
       mockCaptureDevices: GLib.getenv('GALTRIVANE_MOCK_CAPTURE') === '1',
     });
     toasts.set_child(gate.widget);

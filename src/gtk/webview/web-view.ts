@@ -13,7 +13,7 @@ import type {
 import { WebKitController } from './controller.ts';
 import { errorKind, isDownloadInterruption, isNotAFailure, reasonPhraseOf } from './errors.ts';
 import { LoadEventOrder } from './progress-order.ts';
-import { scrollStateHandlerName, scrollStateScript } from './scroll-state-script.ts';
+import { createEngineView, type PreparedEngineView } from './engine-view.ts';
 import { createWebKitSettings } from './settings-map.ts';
 import { userAgentOf } from './settings-rows.ts';
 
@@ -34,6 +34,8 @@ export interface WebViewDeps {
   readonly downloads: ViewDownloadHandoff;
   /** Fake camera and microphone, for tests. */
   readonly mockCaptureDevices: boolean;
+  /** A web view made ahead, whose web process is already starting. */
+  readonly prepared?: PreparedEngineView;
 }
 
 export interface CreatedWebView {
@@ -81,32 +83,13 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   const events: WebViewEvents = params.events;
   const userAgent = userAgentOf(record);
 
-  const contentManager = new WebKit.UserContentManager();
-  contentManager.register_script_message_handler(scrollStateHandlerName, null);
-  contentManager.add_script(
-    new WebKit.UserScript(
-      scrollStateScript,
-      WebKit.UserContentInjectedFrames.TOP_FRAME,
-      WebKit.UserScriptInjectionTime.START,
-      null,
-      null,
-    ),
-  );
-
-  const policies = new WebKit.WebsitePolicies({
-    autoplay:
-      record.mediaPlaybackRequiresUserGesture === false
-        ? WebKit.AutoplayPolicy.ALLOW
-        : WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND,
-  });
-  const webView = new WebKit.WebView({
-    network_session: session,
-    settings: createWebKitSettings(record, deps.mockCaptureDevices),
-    user_content_manager: contentManager,
-    website_policies: policies,
-    hexpand: true,
-    vexpand: true,
-  });
+  const autoplay =
+    record.mediaPlaybackRequiresUserGesture === false
+      ? WebKit.AutoplayPolicy.ALLOW
+      : WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND;
+  const { webView, contentManager } =
+    deps.prepared?.take(autoplay) ?? createEngineView(session, autoplay);
+  webView.set_settings(createWebKitSettings(record, deps.mockCaptureDevices));
   if (record.cacheEnabled !== undefined) {
     webView
       .get_context()

@@ -1,0 +1,78 @@
+import WebKit from 'gi://WebKit?version=6.0';
+
+import { scrollStateHandlerName, scrollStateScript } from './scroll-state-script.ts';
+
+/** A `WebKit.WebView` with the parts fixed at its construction. */
+export interface EngineView {
+  readonly webView: WebKit.WebView;
+  /** Carries the page's scroll reports for pull-to-refresh. */
+  readonly contentManager: WebKit.UserContentManager;
+  readonly autoplay: WebKit.AutoplayPolicy;
+}
+
+function createContentManager(): WebKit.UserContentManager {
+  const contentManager = new WebKit.UserContentManager();
+  contentManager.register_script_message_handler(scrollStateHandlerName, null);
+  contentManager.add_script(
+    new WebKit.UserScript(
+      scrollStateScript,
+      WebKit.UserContentInjectedFrames.TOP_FRAME,
+      WebKit.UserScriptInjectionTime.START,
+      null,
+      null,
+    ),
+  );
+  return contentManager;
+}
+
+/** A web view of the session; what may still change (settings, handlers) is set later. */
+export function createEngineView(
+  session: WebKit.NetworkSession,
+  autoplay: WebKit.AutoplayPolicy,
+): EngineView {
+  const contentManager = createContentManager();
+  const webView = new WebKit.WebView({
+    network_session: session,
+    user_content_manager: contentManager,
+    website_policies: new WebKit.WebsitePolicies({ autoplay }),
+    hexpand: true,
+    vexpand: true,
+  });
+  return { webView, contentManager, autoplay };
+}
+
+/**
+ * A web view made at start-up, before the app asks for its one web view, so that WebKit's
+ * web process starts while the window is shown and the reachability check runs: on a cold
+ * start that launch is the longest wait before the first request. Nothing is loaded in it
+ * and no handler is attached until the app's creation takes it over.
+ */
+export class PreparedEngineView {
+  #prepared: EngineView | null;
+
+  constructor(
+    private readonly session: WebKit.NetworkSession,
+    /** WebKit's own default; a view wanting another policy is made afresh. */
+    autoplay = WebKit.AutoplayPolicy.ALLOW,
+  ) {
+    const prepared = createEngineView(session, autoplay);
+    // A script needs a web process: asking for one starts it, without a load or history entry.
+    prepared.webView.evaluate_javascript('undefined', -1, null, null, null, (view, result) => {
+      try {
+        view?.evaluate_javascript_finish(result);
+      } catch {
+        // There is no page to answer yet; the process was all this was for.
+      }
+    });
+    this.#prepared = prepared;
+  }
+
+  /** The prepared view when its fixed parts fit (once only), else a new one. */
+  take(autoplay: WebKit.AutoplayPolicy): EngineView {
+    const prepared = this.#prepared;
+    this.#prepared = null;
+    if (prepared !== null && prepared.autoplay === autoplay) return prepared;
+    prepared?.webView.try_close();
+    return createEngineView(this.session, autoplay);
+  }
+}
