@@ -36,6 +36,8 @@ export const minimumFreeBytes = 50 * 1024 * 1024;
 /** How long an adopted download waits for the app's enqueue before it is dropped. */
 export const adoptionTimeoutMs = 15000;
 const _maxNumberedAttempts = 10000;
+/** How often a running download's progress is looked at: the notification and the stall rule. */
+const _progressCheckMs = 1000;
 
 export interface GtkDownloadService extends DownloadService {
   /** Hands over a download the web view started itself; false for the service's own. */
@@ -153,6 +155,8 @@ class _DownloadTask {
   private _failure: string | null = null;
   private _ended = false;
   private _timer: number | null = null;
+  private _lastReceived = 0;
+  private _lastProgressUs = 0;
 
   constructor(
     readonly download: WebKit.Download,
@@ -171,7 +175,6 @@ class _DownloadTask {
       if (this._options) this._decideDestination();
       return true;
     });
-    download.connect('received-data', () => this._onProgress());
     download.connect('failed', (_download, error: GLib.Error) => this._onFailed(error));
     download.connect('finished', () => this._onFinished());
   }
@@ -191,7 +194,7 @@ class _DownloadTask {
     // What a failure before the response is shown under; the response may name it better.
     this._fileName = deriveFileName({ contentDisposition: null, url: this.url, mimeType: null });
     this._context.diagnose(`Download ${this.id}: started ${_shortUrl(this.url)}`);
-    this._armProgressTimer();
+    this._watchProgress();
     if (this._destinationAsked) this._decideDestination();
   }
 
@@ -228,16 +231,6 @@ class _DownloadTask {
     this.download.set_destination(this._temp.get_path()!);
     this._context.diagnose(`Download ${this.id}: writing ${this._fileName}`);
     if (options.showNotification) this._context.notifier.progress(this.id, this._fileName, 0, 0);
-  }
-
-  private _onProgress(): void {
-    if (!this._options) return;
-    this._armProgressTimer();
-    if (this._options.showNotification) {
-      const received = this.download.get_received_data_length();
-      const total = this.download.get_response()?.get_content_length() ?? 0;
-      this._context.notifier.progress(this.id, this._fileName, received, total);
-    }
   }
 
   private _onFailed(error: GLib.Error): void {
@@ -280,9 +273,35 @@ class _DownloadTask {
     }
   }
 
-  private _armProgressTimer(): void {
-    const timeoutMs = this._options!.timeoutMs;
-    this._armTimer(timeoutMs, () => this.cancel(`No progress for ${timeoutMs} ms`));
+  /**
+   * Looks at the received length now and then rather than at every chunk (thousands a
+   * second): the notification follows it, and a download that stands still for its timeout
+   * is cancelled.
+   */
+  private _watchProgress(): void {
+    this._clearTimer();
+    const options = this._options!;
+    const timeoutMs = options.timeoutMs;
+    this._lastReceived = this.download.get_received_data_length();
+    this._lastProgressUs = GLib.get_monotonic_time();
+    const intervalMs = Math.max(1, Math.min(_progressCheckMs, timeoutMs));
+    this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, intervalMs, () => {
+      const received = this.download.get_received_data_length();
+      const now = GLib.get_monotonic_time();
+      if (received !== this._lastReceived) {
+        this._lastReceived = received;
+        this._lastProgressUs = now;
+        if (options.showNotification) {
+          const total = this.download.get_response()?.get_content_length() ?? 0;
+          this._context.notifier.progress(this.id, this._fileName, received, total);
+        }
+      } else if (now - this._lastProgressUs >= timeoutMs * 1000) {
+        this._timer = null;
+        this.cancel(`No progress for ${timeoutMs} ms`);
+        return GLib.SOURCE_REMOVE;
+      }
+      return GLib.SOURCE_CONTINUE;
+    });
   }
 
   private _armTimer(delayMs: number, onTimeout: () => void): void {
