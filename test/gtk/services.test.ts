@@ -253,7 +253,8 @@ describe('Linux platform services under gjs', { skip }, () => {
     systemBus?.process.kill();
     server?.close();
     server?.closeAllConnections();
-    if (root) rmSync(root, { recursive: true, force: true });
+    // The engine's helper processes may still be writing their caches as they exit.
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('runs every check to its end', () => {

@@ -255,7 +255,8 @@ describe('the Linux app under Xvfb', { skip }, () => {
       }
     }
     await site?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
+    // The engine's helper processes may still be writing their caches as they exit.
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('leaves Escape to the page; with the exit dialog open it closes the dialog, and the page gets the keys back', async () => {
