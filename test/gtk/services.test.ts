@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForGjs } from './gjs-bundle.ts';
 import selfsigned from 'selfsigned';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -191,15 +191,7 @@ describe('Linux platform services under gjs', { skip }, () => {
     const port = (server.address() as AddressInfo).port;
 
     const bundle = join(root, 'services.check.js');
-    await build({
-      entryPoints: [join(here, 'gjs', 'services.check.ts')],
-      bundle: true,
-      format: 'esm',
-      target: 'firefox102',
-      external: ['gi://*'],
-      outfile: bundle,
-      logLevel: 'error',
-    });
+    await bundleForGjs(join(here, 'gjs', 'services.check.ts'), bundle);
 
     const environment: Record<string, string> = {
       ...(process.env as Record<string, string>),

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForGjs } from './gjs-bundle.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const gjs = spawnSync('sh', ['-c', 'command -v gjs'], { stdio: 'ignore' }).status === 0;
@@ -18,15 +18,7 @@ it(
   async () => {
     const dir = mkdtempSync(join(tmpdir(), 'galtrivane-errors-'));
     const bundle = join(dir, 'check.js');
-    await build({
-      entryPoints: [join(here, 'gjs', 'webview-errors.check.ts')],
-      bundle: true,
-      format: 'esm',
-      target: 'firefox102',
-      external: ['gi://*'],
-      outfile: bundle,
-      logLevel: 'error',
-    });
+    await bundleForGjs(join(here, 'gjs', 'webview-errors.check.ts'), bundle);
     const result = spawnSync('gjs', ['-m', bundle], { encoding: 'utf8', timeout: 30_000 });
     rmSync(dir, { recursive: true, force: true });
     assert.equal(result.status, 0, result.stderr);
