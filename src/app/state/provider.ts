@@ -13,10 +13,6 @@ export class HolderProvider<H extends Closable> {
 
   constructor(private readonly _create: () => H) {}
 
-  get created(): boolean {
-    return this._holder !== null;
-  }
-
   read(): H {
     if (this._disposed) throw new Error('The provider was disposed');
     this._holder ??= this._create();
