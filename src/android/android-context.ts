@@ -1,4 +1,4 @@
-/** The app's Android process: its context, its one activity, its main thread and API level. */
+/** The app's Android process: its context, its activities, its main thread and API levels. */
 import { Application, Utils } from '@nativescript/core';
 
 export const sdkInt: number = android.os.Build.VERSION.SDK_INT;
@@ -7,24 +7,31 @@ export function appContext(): android.content.Context {
   return Utils.android.getApplicationContext();
 }
 
+/** The API level the app is built for, which decides some behaviour as much as `sdkInt`. */
+export function targetSdk(): number {
+  return appContext().getApplicationInfo().targetSdkVersion;
+}
+
+type Activity = androidx.appcompat.app.AppCompatActivity;
+
 /** The running activity; throws when none is there (before start-up or after it closed). */
-export function currentActivity(): androidx.appcompat.app.AppCompatActivity {
+export function currentActivity(): Activity {
   const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
   if (!activity) throw new Error('The app has no activity at the moment');
   return activity;
 }
 
-let activityReady: Promise<androidx.appcompat.app.AppCompatActivity> | null = null;
+let activityReady: Promise<Activity> | null = null;
 
 /** Completes once the activity exists, which the permission prompts and the UI need. */
-export function whenActivityReady(): Promise<androidx.appcompat.app.AppCompatActivity> {
+export function whenActivityReady(): Promise<Activity> {
   activityReady ??= new Promise((resolve) => {
     const existing = Application.android.foregroundActivity ?? Application.android.startActivity;
     if (existing) {
       resolve(existing);
       return;
     }
-    const onCreated = (args: { activity: androidx.appcompat.app.AppCompatActivity }) => {
+    const onCreated = (args: { activity: Activity }) => {
       Application.android.off('activityCreated', onCreated);
       resolve(args.activity);
     };
@@ -33,8 +40,48 @@ export function whenActivityReady(): Promise<androidx.appcompat.app.AppCompatAct
   return activityReady;
 }
 
+/**
+ * Runs `setUp` for the activity there now and for every one created later: the process
+ * outlives its activities (a relaunch after leaving, a rebuild on a configuration change),
+ * and what an activity holds (its back callbacks, its window's bars) starts empty each time.
+ */
+export function onEveryActivity(setUp: (activity: Activity) => void): void {
+  const existing = Application.android.foregroundActivity ?? Application.android.startActivity;
+  if (existing && !existing.isDestroyed()) setUp(existing);
+  Application.android.on('activityCreated', (args: { activity: Activity }) => {
+    if (args.activity !== existing) setUp(args.activity);
+  });
+}
+
+/** Runs `onDestroyed` once, when that activity is destroyed. */
+export function whenDestroyed(activity: Activity, onDestroyed: () => void): () => void {
+  const listener = (args: { activity: Activity }) => {
+    if (args.activity !== activity) return;
+    Application.android.off('activityDestroyed', listener);
+    onDestroyed();
+  };
+  Application.android.on('activityDestroyed', listener);
+  return () => Application.android.off('activityDestroyed', listener);
+}
+
+/**
+ * What the runtime's `Array.create` takes as the element type: a primitive type's name, or a
+ * Java class's constructor (`java.lang.String`). A `java.lang.Class` object (`X.class`) is not
+ * constructible and so does not compile here; the runtime rejects it.
+ */
+export type JavaArrayElementType =
+  | 'boolean'
+  | 'byte'
+  | 'char'
+  | 'short'
+  | 'int'
+  | 'long'
+  | 'float'
+  | 'double'
+  | (abstract new (...args: never[]) => unknown);
+
 /** Java arrays of a Java type, which some Android calls take. */
-export function javaArray<T>(type: unknown, items: readonly T[]): T[] {
+export function javaArray<T>(type: JavaArrayElementType, items: readonly T[]): T[] {
   const create = (Array as unknown as { create(type: unknown, length: number): T[] }).create;
   const array = create(type, items.length);
   items.forEach((item, i) => (array[i] = item));

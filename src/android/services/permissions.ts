@@ -83,7 +83,7 @@ export class AndroidPermissions implements PermissionService {
       Application.android.on('activityRequestPermissions', onResult);
       androidx.core.app.ActivityCompat.requestPermissions(
         activity,
-        javaArray(java.lang.String.class, missing),
+        javaArray(java.lang.String, missing),
         code,
       );
     });

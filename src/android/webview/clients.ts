@@ -178,7 +178,7 @@ export class AppWebChromeClient extends android.webkit.WebChromeClient {
         (response) => {
           const names = grantedResourceNames(asked, response.resources);
           if (response.action === 'grant' && names.length > 0) {
-            request.grant(javaArray(java.lang.String.class, names));
+            request.grant(javaArray(java.lang.String, names));
           } else {
             // "prompt" has no meaning here: the engine asks nobody but the app.
             request.deny();

@@ -43,7 +43,7 @@ export class FileChooser {
         args.intent,
       );
       if ((picked === null || picked.length === 0) && args.resultCode === OK && capture) {
-        picked = javaArray(android.net.Uri.class, [capture]);
+        picked = javaArray(android.net.Uri, [capture]);
       }
       callback.onReceiveValue(picked ?? noFiles);
     });
@@ -72,7 +72,7 @@ export class FileChooser {
           intent = Intent.createChooser(content, params.getTitle() as string);
           intent.putExtra(
             Intent.EXTRA_INITIAL_INTENTS,
-            javaArray(android.os.Parcelable.class, [camera]),
+            javaArray(android.os.Parcelable, [camera]),
           );
         }
       } catch {

@@ -189,7 +189,7 @@ export class WebViewPageFiles implements PageFileSaver {
             this.webView.postWebMessage(
               new android.webkit.WebMessage(
                 token,
-                javaArray(android.webkit.WebMessagePort.class, [theirs!]),
+                javaArray(android.webkit.WebMessagePort, [theirs!]),
               ),
               android.net.Uri.parse('*'),
             );
