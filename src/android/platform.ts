@@ -21,6 +21,7 @@ export interface AndroidPlatform extends Platform {
 
 export function createAndroidPlatform(
   snackBarAnchor: () => android.view.View | null,
+  onClosingApp: () => void,
 ): AndroidPlatform {
   const log = new AndroidLog();
   const permissions = new AndroidPermissions();
@@ -47,7 +48,7 @@ export function createAndroidPlatform(
     storagePaths: new AndroidStoragePaths(),
     webView,
     overlay: new AndroidOverlay(),
-    ui: new AndroidUi(snackBarAnchor),
+    ui: new AndroidUi(snackBarAnchor, onClosingApp),
     orientation: new AndroidOrientation(),
     systemChrome: new AndroidSystemChrome(),
     hostServices: { log, downloads, fileChooser: new FileChooser(), registry: webView.registry },

@@ -8,22 +8,26 @@ import type {
 import { appContext } from '../android-context.ts';
 import { connectionTypes, sameConnectionTypes } from './connection-types.ts';
 
+/**
+ * The default network's changes, from what each callback carries: reading the manager's
+ * active network inside a callback can still give the network that is going away.
+ */
 @NativeClass()
 class DefaultNetworkCallback extends android.net.ConnectivityManager.NetworkCallback {
-  constructor(private readonly onChange: () => void) {
+  constructor(private readonly onTypes: (types: ConnectivityResult[]) => void) {
     super();
     return globalThis.__native(this);
   }
 
   override onCapabilitiesChanged(
     _network: android.net.Network,
-    _capabilities: android.net.NetworkCapabilities,
+    capabilities: android.net.NetworkCapabilities,
   ): void {
-    this.onChange();
+    this.onTypes(connectionTypes(capabilities));
   }
 
   override onLost(_network: android.net.Network): void {
-    this.onChange();
+    this.onTypes(['none']);
   }
 }
 
@@ -36,18 +40,24 @@ export class AndroidConnectivity implements ConnectivityMonitor {
     const main = new android.os.Handler(android.os.Looper.getMainLooper());
     let last: ConnectivityResult[] | null = null;
     let cancelled = false;
-    const report = () => {
-      if (cancelled) return;
-      const network = manager.getActiveNetwork();
-      const types = connectionTypes(network ? manager.getNetworkCapabilities(network) : null);
-      if (sameConnectionTypes(last, types)) return;
+    const report = (types: ConnectivityResult[]) => {
+      if (cancelled || sameConnectionTypes(last, types)) return;
       last = types;
       listener(types);
     };
     const callback = new DefaultNetworkCallback(report);
     manager.registerDefaultNetworkCallback(callback, main);
-    // Without any network the callback stays silent; the first answer comes from here.
-    main.post(new java.lang.Runnable({ run: report }));
+    // Without any network the callback stays silent; the first answer comes from here, unless
+    // the callback has already given one.
+    main.post(
+      new java.lang.Runnable({
+        run: () => {
+          if (last !== null) return;
+          const network = manager.getActiveNetwork();
+          report(connectionTypes(network ? manager.getNetworkCapabilities(network) : null));
+        },
+      }),
+    );
     return {
       cancel() {
         if (cancelled) return;

@@ -18,6 +18,7 @@ import type { MyApp } from '../../app/main.ts';
 import type {
   AppFrameSettings,
   AppFrameView,
+  GateElement,
   GateFrameView,
   LoadingBandView,
   OfflinePageView,
@@ -27,6 +28,7 @@ import type {
 } from '../../app/view.ts';
 import type { Subscription } from '../../platform/index.ts';
 import { currentActivity } from '../android-context.ts';
+import { keepClearOfSystemBars } from './insets.ts';
 import { WebViewHost, type WebViewHostServices } from '../webview/web-view-host.ts';
 import { iconSource } from './icons.ts';
 
@@ -35,6 +37,9 @@ const nightModes: Record<ThemeMode, number> = {
   light: androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_NO,
   dark: androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_YES,
 };
+
+/** Dark text on the offline page's white box, as the default light theme draws it. */
+const offlineTextColor = 0xde000000;
 
 /** The web view screen as drawn: a column of the band and the web view. */
 class ScreenPresenter {
@@ -109,6 +114,8 @@ function offlinePage(page: OfflinePageView): View {
   icon.tintColor = new Color(page.icon.color);
   const text = new Label();
   text.text = page.text.text;
+  // The page is white in every theme: its text must not follow a dark theme's light text.
+  text.color = new Color(offlineTextColor);
   text.fontSize = page.text.fontSize;
   text.fontWeight = String(page.text.fontWeight) as Label['fontWeight'];
   text.textAlignment = 'center';
@@ -131,14 +138,22 @@ export class ShellRoot {
   private offline: { page: OfflinePageView; view: View } | null = null;
   private spinner: ActivityIndicator | null = null;
   private appliedSettings: AppFrameSettings | null = null;
+  private gate: GateElement | null = null;
 
   constructor(
     overlayLayer: View,
     private readonly services: WebViewHostServices,
   ) {
+    // White under the transparent system bars too: the bars show as white bands.
     this.view.backgroundColor = new Color('white');
     this.view.addChild(this.gateLayer);
     this.view.addChild(overlayLayer);
+    // Native views are made again for every activity; each set needs the listener again.
+    this.view.on('loaded', () => {
+      const root = this.view.nativeViewProtected as android.view.View | null;
+      const content = this.gateLayer.nativeViewProtected as android.view.View | null;
+      if (root && content) keepClearOfSystemBars(root, content);
+    });
   }
 
   /** The screen the platform back action goes to, while one is shown. */
@@ -151,6 +166,7 @@ export class ShellRoot {
       screenSize: { width: Screen.mainScreen.widthDIPs, height: Screen.mainScreen.heightDIPs },
     });
     const gate = widget.mount();
+    this.gate = gate;
     gate.subscribe(() => this.draw(gate.view));
     this.gateLayer.on('layoutChanged', () => {
       const size = this.gateLayer.getActualSize();
@@ -161,7 +177,17 @@ export class ShellRoot {
     this.draw(gate.view);
   }
 
+  /** Tears the app's views down, the web view with them; the root is not used afterwards. */
+  dispose(): void {
+    const gate = this.gate;
+    this.gate = null;
+    this.dropScreen();
+    this.dropOffline();
+    gate?.dispose();
+  }
+
   private draw(frame: GateFrameView): void {
+    if (this.gate === null) return;
     const body = frame.body;
     if (body.kind !== 'layers') {
       this.dropScreen();

@@ -7,8 +7,20 @@ import type {
   SystemUiOverlayStyle,
   UiServices,
 } from '../../platform/index.ts';
-import { androidColor, currentActivity, sdkInt } from '../android-context.ts';
+import {
+  androidColor,
+  currentActivity,
+  onEveryActivity,
+  sdkInt,
+  targetSdk,
+  whenDestroyed,
+} from '../android-context.ts';
 import { dialogButtonSlots } from './dialog-slots.ts';
+
+/** Android 15 draws every app that targets it edge to edge and ignores the bar colours. */
+const barColoursIgnoredFrom = 35;
+/** Text on the dialog's white: Material's dark text, whatever the device's theme says. */
+const dialogTextColor = 0xde000000;
 
 /** The activity's requested orientation; the "user" kinds follow the rotation lock. */
 export class AndroidOrientation implements OrientationService {
@@ -22,11 +34,27 @@ export class AndroidOrientation implements OrientationService {
   }
 }
 
-/** Bar colours through the window; icon brightness through the insets controller. */
+/**
+ * Bar colours through the window where the system still honours them; icon brightness through
+ * the insets controller. The style belongs to the app, the window to one activity: every new
+ * activity gets it again.
+ */
 export class AndroidSystemChrome implements SystemChrome {
+  private style: SystemUiOverlayStyle | null = null;
+
+  constructor() {
+    onEveryActivity((activity) => {
+      if (this.style !== null) this.applyTo(activity.getWindow(), this.style);
+    });
+  }
+
   setSystemUiOverlayStyle(style: SystemUiOverlayStyle): void {
-    const window = currentActivity().getWindow();
-    if (sdkInt < 35) {
+    this.style = style;
+    this.applyTo(currentActivity().getWindow(), style);
+  }
+
+  private applyTo(window: android.view.Window, style: SystemUiOverlayStyle): void {
+    if (Math.min(sdkInt, targetSdk()) < barColoursIgnoredFrom) {
       window.setStatusBarColor(androidColor(style.statusBarColor));
       window.setNavigationBarColor(androidColor(style.systemNavigationBarColor));
     }
@@ -40,9 +68,27 @@ export class AndroidSystemChrome implements SystemChrome {
   }
 }
 
+/**
+ * Text in a fixed colour, so that a dark device theme does not turn it light on white. The
+ * typings give the builder's CharSequence parameters as strings; a span is a CharSequence too.
+ */
+function coloured(text: string, argb: number): string {
+  const spanned = new android.text.SpannableString(text);
+  spanned.setSpan(
+    new android.text.style.ForegroundColorSpan(androidColor(argb)),
+    0,
+    text.length,
+    android.text.Spanned.SPAN_EXCLUSIVE_EXCLUSIVE,
+  );
+  return spanned as unknown as string;
+}
+
 /** Material alert dialogs and snack bars, and the end of the activity. */
 export class AndroidUi implements UiServices {
-  constructor(private readonly snackBarAnchor: () => android.view.View | null) {}
+  constructor(
+    private readonly snackBarAnchor: () => android.view.View | null,
+    private readonly onClosingApp: () => void = () => undefined,
+  ) {}
 
   showAlertDialog(spec: AlertDialogSpec): DialogHandle {
     const activity = currentActivity();
@@ -55,7 +101,10 @@ export class AndroidUi implements UiServices {
       activity as unknown as android.content.Context,
     );
     material.setBackground(shape);
-    const builder = material.setTitle(spec.title).setMessage(spec.message).setCancelable(true);
+    const builder = material
+      .setTitle(coloured(spec.title, dialogTextColor))
+      .setMessage(coloured(spec.message, dialogTextColor))
+      .setCancelable(true);
     const Dialog = android.content.DialogInterface;
     const noListener = null as unknown as android.content.DialogInterface.OnClickListener;
     const slotButton = {
@@ -73,11 +122,14 @@ export class AndroidUi implements UiServices {
     const dialog = builder.create();
     dialog.setCanceledOnTouchOutside(true);
     let closed = false;
+    // A dialog dies with its activity; dismissing it first runs its closing like any other.
+    const forget = whenDestroyed(activity, () => dialog.dismiss());
     dialog.setOnDismissListener(
       new android.content.DialogInterface.OnDismissListener({
         onDismiss: () => {
           if (closed) return;
           closed = true;
+          forget();
           spec.onClosed();
         },
       }),
@@ -103,7 +155,9 @@ export class AndroidUi implements UiServices {
     com.google.android.material.snackbar.Snackbar.make(anchor, text, Math.round(durationMs)).show();
   }
 
+  /** Leaves for good: the task goes from the recent apps, and the next launch starts afresh. */
   closeApp(): void {
-    currentActivity().finish();
+    this.onClosingApp();
+    currentActivity().finishAndRemoveTask();
   }
 }

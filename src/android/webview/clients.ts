@@ -2,6 +2,7 @@
  * WebViewClient and WebChromeClient: each Java callback becomes one event of the app's, with
  * the arguments in the app's shapes. The answers the engine waits for come from the app.
  */
+import { immediateNavigationPolicy } from '../../app/webview/navigation.ts';
 import type { NavigationActionPolicy, WebViewEvents } from '../../platform/index.ts';
 import { javaArray, jsArray } from '../android-context.ts';
 import {
@@ -27,6 +28,11 @@ export interface ClientHost {
     callback: android.webkit.WebChromeClient.CustomViewCallback,
   ): void;
   hideCustomView(): void;
+  /** A page's document begins or is complete (the pull gesture's scroll reports follow it). */
+  pageStarted(): void;
+  pageFinished(): void;
+  /** A page asked for a new window, which was made and is to be filled. */
+  openWindow(resultMsg: android.os.Message, byUser: boolean): boolean;
   chooseFiles(
     callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     params: android.webkit.WebChromeClient.FileChooserParams,
@@ -52,27 +58,33 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     if (!this.host.asksBeforeNavigating) return false;
     const text = typeof target === 'string' ? target : target.getUrl().toString();
     const isForMainFrame = typeof target === 'string' ? true : target.isForMainFrame();
+    const byUser = typeof target === 'string' ? true : target.hasGesture();
     const url = parseReportedUrl(text);
     if (url === null) return false;
-    // The engine wants its answer now, the app gives it later: a main-frame navigation is held
-    // and loaded once the app allows it. A frame inside the page cannot be loaded again from
-    // here, so it goes ahead and the app still sees it (to hand it to another app).
+    // A frame's own loads, and what a frame does without the user's tap, stay in that frame:
+    // an embed never hands anything to another app.
+    if (!isForMainFrame && !byUser) return false;
     const decision = this.host.events.shouldOverrideUrlLoading(this.host.controller, {
       request: { url },
       isForMainFrame,
     });
-    if (!isForMainFrame) {
-      decision.catch((error: unknown) =>
-        this.host.reportFailure('shouldOverrideUrlLoading', error),
-      );
+    const reportFailure = (error: unknown) =>
+      this.host.reportFailure('shouldOverrideUrlLoading', error);
+    // Answered at once when the app's answer is known now: the engine then goes on with its
+    // own navigation, with its Referer, its user gesture and its history (location.replace).
+    if (immediateNavigationPolicy(url) === 'allow') {
+      decision.catch(reportFailure);
       return false;
     }
-    decision.then(
-      (policy: NavigationActionPolicy) => {
-        if (policy === 'allow') this.host.loadAllowed(text);
-      },
-      (error: unknown) => this.host.reportFailure('shouldOverrideUrlLoading', error),
-    );
+    // Otherwise the engine is told to hold it. A frame's navigation cannot be loaded again
+    // from here, so it only goes to the app; a main-frame one is loaded once the app allows.
+    if (!isForMainFrame) {
+      decision.catch(reportFailure);
+      return true;
+    }
+    decision.then((policy: NavigationActionPolicy) => {
+      if (policy === 'allow') this.host.loadAllowed(text);
+    }, reportFailure);
     return true;
   }
 
@@ -81,10 +93,12 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     url: string,
     _favicon: android.graphics.Bitmap,
   ): void {
+    this.host.pageStarted();
     this.host.events.onLoadStart(this.host.controller, parseReportedUrl(url));
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
+    this.host.pageFinished();
     this.host.events.onLoadStop(this.host.controller, parseReportedUrl(url));
   }
 
@@ -163,6 +177,15 @@ export class AppWebChromeClient extends android.webkit.WebChromeClient {
   override onHideCustomView(): void {
     this.host.hideCustomView();
     this.host.events.onExitFullscreen(this.host.controller);
+  }
+
+  override onCreateWindow(
+    _view: android.webkit.WebView,
+    _isDialog: boolean,
+    isUserGesture: boolean,
+    resultMsg: android.os.Message,
+  ): boolean {
+    return this.host.openWindow(resultMsg, isUserGesture);
   }
 
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {

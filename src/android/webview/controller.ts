@@ -1,6 +1,9 @@
 import type { LoadDataParams, WebViewController } from '../../platform/index.ts';
 import { parseReportedUrl } from './event-args.ts';
 
+/** The URLs a document loaded from data may carry as its origin or history entry. */
+const dataDocumentOrigins: readonly string[] = ['http:', 'https:', 'about:'];
+
 /** The app's handle on one android.webkit.WebView. */
 export class AndroidWebViewController implements WebViewController {
   private released = false;
@@ -33,12 +36,26 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async loadData(params: LoadDataParams): Promise<void> {
-    this.live().loadDataWithBaseURL(
+    const webView = this.live();
+    const historyUrl = params.historyUrl as URL | null;
+    for (const [what, url] of [
+      ['base', params.baseUrl],
+      ['history', historyUrl],
+    ] as const) {
+      if (url !== null && !dataDocumentOrigins.includes(url.protocol)) {
+        // A javascript: base runs in the document on screen; data: and file: are no origin
+        // that a page of ours may take.
+        throw new Error(
+          `Refusing to load data with the ${what} URL ${url.href}: only http, https and about: URLs may be given`,
+        );
+      }
+    }
+    webView.loadDataWithBaseURL(
       params.baseUrl.href,
       params.data,
       params.mimeType,
       params.encoding,
-      params.historyUrl.href,
+      historyUrl?.href ?? null,
     );
   }
 

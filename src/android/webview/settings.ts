@@ -29,7 +29,8 @@ const appliers: { readonly [K in keyof WebViewSettings]-?: Entry<K> } = {
   javaScriptEnabled: (v, t) => t.settings.setJavaScriptEnabled(v),
   javaScriptCanOpenWindowsAutomatically: (v, t) =>
     t.settings.setJavaScriptCanOpenWindowsAutomatically(v),
-  supportMultipleWindows: (v, t) => t.settings.setSupportMultipleWindows(v),
+  // Always on: the web view catches every new window and loads only web addresses itself.
+  supportMultipleWindows: wiring,
   // Android offers no interception of page requests here.
   interceptOnlyAsyncAjaxRequests: notOnAndroid,
   userAgent: (v, t) => t.settings.setUserAgentString(v),

@@ -6,11 +6,15 @@ import { Application, View } from '@nativescript/core';
 import type { DebugLog, WebViewCreationParams } from '../../platform/index.ts';
 import type { AndroidDownloads } from '../services/downloads.ts';
 import { currentActivity } from '../android-context.ts';
+import { cleanDownloadName } from '../services/download-name.ts';
 import { AppWebChromeClient, AppWebViewClient, type ClientHost } from './clients.ts';
 import { AndroidWebViewController } from './controller.ts';
 import { FileChooser } from './file-chooser.ts';
+import { enterImmersive, leaveImmersive } from './immersive.ts';
+import { NewWindows } from './new-windows.ts';
 import { WebViewPageFiles } from './page-files.ts';
 import { AndroidPullToRefresh } from './pull-to-refresh.ts';
+import { ScrollReports } from './scroll-reports.ts';
 import { applyWebViewSettings } from './settings.ts';
 
 export interface WebViewHostServices {
@@ -27,6 +31,11 @@ export class WebViewHost extends View {
   private customView: android.view.View | null = null;
   private customViewCallback: android.webkit.WebChromeClient.CustomViewCallback | null = null;
   private controller: AndroidWebViewController | null = null;
+  /** The web view's context: the live activity, swapped in when an activity replaces another. */
+  private viewContext: android.content.MutableContextWrapper | null = null;
+  private newWindows: NewWindows | null = null;
+  private scrollReports: ScrollReports | null = null;
+  private immersiveWindow: android.view.Window | null = null;
   private readonly onPause = () => this.webView?.onPause();
   private readonly onResume = () => this.webView?.onResume();
 
@@ -41,10 +50,14 @@ export class WebViewHost extends View {
     const context = this._context;
     const layout = new androidx.swiperefreshlayout.widget.SwipeRefreshLayout(context);
     this.refreshLayout = layout;
-    if (this.webView === null) {
-      this.webView = this.createWebView(context);
+    if (this.webView === null || this.viewContext === null) {
+      this.viewContext = new android.content.MutableContextWrapper(context);
+      // The typings of the two classes come from different API levels; a wrapper is a Context.
+      this.webView = this.createWebView(this.viewContext as unknown as android.content.Context);
     } else {
-      // NativeScript may build the native view again; the page and its history stay.
+      // A new activity (a rebuild) gets the same web view, page and history: it moves over,
+      // and its dialogs and pickers now open on the activity that is there.
+      this.viewContext.setBaseContext(context);
       (this.webView.getParent() as android.view.ViewGroup | null)?.removeView(this.webView);
     }
     layout.addView(
@@ -55,7 +68,7 @@ export class WebViewHost extends View {
       ),
     );
     if (this.params.pullToRefreshController instanceof AndroidPullToRefresh) {
-      this.params.pullToRefreshController.attach(layout);
+      this.params.pullToRefreshController.attach(layout, this.webView);
     }
     return layout;
   }
@@ -64,6 +77,14 @@ export class WebViewHost extends View {
     const webView = new android.webkit.WebView(context);
     const settings = this.params.initialSettings;
     applyWebViewSettings(settings, { webView, settings: webView.getSettings() });
+    // New windows are caught here, whatever the record says: without multiple windows the
+    // engine would open them in this view itself, whatever their address.
+    webView.getSettings().setSupportMultipleWindows(true);
+    const pull = this.params.pullToRefreshController;
+    const scrollReports = new ScrollReports(webView, (state) => {
+      if (pull instanceof AndroidPullToRefresh) pull.pageReported(state);
+    });
+    this.scrollReports = scrollReports;
     this.controller = new AndroidWebViewController(
       webView,
       () => this.leaveFullscreen(),
@@ -80,8 +101,15 @@ export class WebViewHost extends View {
         ),
       showCustomView: (view, callback) => this.showCustomView(view, callback),
       hideCustomView: () => this.hideCustomView(),
+      pageStarted: () => scrollReports.pageStarted(),
+      pageFinished: () => scrollReports.pageFinished(),
+      openWindow: (resultMsg) => this.newWindows?.create(resultMsg) ?? false,
       chooseFiles: (callback, params) => this.services.fileChooser.choose(callback, params),
     };
+    this.newWindows = new NewWindows(() => context, {
+      open: (url) => this.openNewWindow(url),
+      ignore: (address) => this.services.log.print(`Ignored a new window for ${address}`),
+    });
     webView.setWebViewClient(new AppWebViewClient(host));
     webView.setWebChromeClient(new AppWebChromeClient(host));
     if (settings.useOnDownloadStart === true) {
@@ -104,10 +132,8 @@ export class WebViewHost extends View {
               contentDisposition,
               mimeType,
               contentLength,
-              suggestedFilename: android.webkit.URLUtil.guessFileName(
-                url,
-                contentDisposition,
-                mimeType,
+              suggestedFilename: cleanDownloadName(
+                android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType),
               ),
               textEncoding: null,
             });
@@ -134,12 +160,30 @@ export class WebViewHost extends View {
     return webView;
   }
 
+  /** A new window's web address: a navigation of the one web view, decided as any other. */
+  private openNewWindow(url: URL): void {
+    const controller = this.controller;
+    if (controller === null) return;
+    this.params.events
+      .shouldOverrideUrlLoading(controller, { request: { url }, isForMainFrame: true })
+      .then(
+        (policy) => {
+          if (policy === 'allow') this.webView?.loadUrl(url.href);
+        },
+        (error: unknown) =>
+          this.services.log.print(
+            `shouldOverrideUrlLoading: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+      );
+  }
+
   private showCustomView(
     view: android.view.View,
     callback: android.webkit.WebChromeClient.CustomViewCallback,
   ): void {
     if (this.customView !== null) this.hideCustomView();
-    const decor = currentActivity().getWindow().getDecorView() as android.widget.FrameLayout;
+    const window = currentActivity().getWindow();
+    const decor = window.getDecorView() as android.widget.FrameLayout;
     decor.addView(
       view,
       new android.widget.FrameLayout.LayoutParams(
@@ -150,6 +194,8 @@ export class WebViewHost extends View {
     view.setBackgroundColor(android.graphics.Color.BLACK);
     this.customView = view;
     this.customViewCallback = callback;
+    enterImmersive(window);
+    this.immersiveWindow = window;
     this.refreshLayout?.setVisibility(android.view.View.INVISIBLE);
     if (this.params.pullToRefreshController instanceof AndroidPullToRefresh) {
       this.params.pullToRefreshController.suspend(true);
@@ -162,6 +208,8 @@ export class WebViewHost extends View {
     this.customView = null;
     this.customViewCallback = null;
     (view.getParent() as android.view.ViewGroup | null)?.removeView(view);
+    if (this.immersiveWindow !== null) leaveImmersive(this.immersiveWindow);
+    this.immersiveWindow = null;
     this.refreshLayout?.setVisibility(android.view.View.VISIBLE);
     if (this.params.pullToRefreshController instanceof AndroidPullToRefresh) {
       this.params.pullToRefreshController.suspend(false);
@@ -179,6 +227,10 @@ export class WebViewHost extends View {
     if (webView === null) return;
     this.webView = null;
     this.hideCustomView();
+    this.newWindows?.release();
+    this.newWindows = null;
+    this.scrollReports?.close();
+    this.scrollReports = null;
     Application.android.off('activityPaused', this.onPause);
     Application.android.off('activityResumed', this.onResume);
     if (this.params.pullToRefreshController instanceof AndroidPullToRefresh) {
@@ -190,5 +242,6 @@ export class WebViewHost extends View {
     }
     (webView.getParent() as android.view.ViewGroup | null)?.removeView(webView);
     webView.destroy();
+    this.viewContext = null;
   }
 }

@@ -90,3 +90,13 @@ export async function shouldOverrideUrlLoading(
   }
   return 'allow';
 }
+
+/**
+ * The handler's answer when it needs no other app, so that an engine which wants its answer at
+ * once can have it: "allow" for a URL of a web scheme that no external-link rule claims; null
+ * when the launcher has to be asked first.
+ */
+export function immediateNavigationPolicy(url: URL): NavigationActionPolicy | null {
+  if (_isExternalUrl(url.href)) return null;
+  return webSchemes.includes(url.protocol.slice(0, -1)) ? 'allow' : null;
+}

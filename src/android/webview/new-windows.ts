@@ -1,0 +1,97 @@
+/**
+ * New windows a page asks for. The app shows one page at a time, so a new window's first
+ * address is caught in a throwaway web view that is never shown: a web address goes on to
+ * the one web view, anything else (javascript:, data:, file:, blob:, …) is dropped, so that
+ * nothing runs or loads on the page's behalf.
+ */
+import { parseReportedUrl } from './event-args.ts';
+
+/** What becomes of a new window's address. */
+export interface NewWindowTarget {
+  /** A web address: loads in the one web view, as a navigation of its own. */
+  open(url: URL): void;
+  /** Anything else, or nothing at all. */
+  ignore(address: string): void;
+}
+
+const webProtocols: readonly string[] = ['http:', 'https:'];
+
+@NativeClass()
+class FirstAddress extends android.webkit.WebViewClient {
+  constructor(private readonly onAddress: (address: string) => void) {
+    super();
+    return globalThis.__native(this);
+  }
+
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+  ): boolean;
+  override shouldOverrideUrlLoading(
+    _view: android.webkit.WebView,
+    target: android.webkit.WebResourceRequest | string,
+  ): boolean {
+    this.onAddress(typeof target === 'string' ? target : target.getUrl().toString());
+    return true;
+  }
+
+  override onPageStarted(
+    view: android.webkit.WebView,
+    url: string,
+    _favicon: android.graphics.Bitmap,
+  ): void {
+    // A window opened on its own document starts here, past the navigation callback.
+    if (url === 'about:blank') return;
+    view.stopLoading();
+    this.onAddress(url);
+  }
+}
+
+/** Catches the address of each new window and hands it on. */
+export class NewWindows {
+  private readonly catchers = new Set<android.webkit.WebView>();
+
+  constructor(
+    private readonly context: () => android.content.Context,
+    private readonly target: NewWindowTarget,
+  ) {}
+
+  /** Answers WebChromeClient.onCreateWindow: always made, never shown. */
+  create(resultMsg: android.os.Message): boolean {
+    const catcher = new android.webkit.WebView(this.context());
+    // Its own settings: no script, so a javascript: address runs nowhere.
+    catcher.getSettings().setJavaScriptEnabled(false);
+    let decided = false;
+    catcher.setWebViewClient(
+      new FirstAddress((address) => {
+        if (decided) return;
+        decided = true;
+        this.decide(address);
+        // Not from inside its own callback: the engine is still using it.
+        setTimeout(() => this.drop(catcher), 0);
+      }),
+    );
+    this.catchers.add(catcher);
+    const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
+    transport.setWebView(catcher);
+    resultMsg.sendToTarget();
+    return true;
+  }
+
+  private decide(address: string): void {
+    const url = parseReportedUrl(address);
+    if (url !== null && webProtocols.includes(url.protocol)) this.target.open(url);
+    else this.target.ignore(address);
+  }
+
+  private drop(catcher: android.webkit.WebView): void {
+    if (!this.catchers.delete(catcher)) return;
+    catcher.destroy();
+  }
+
+  /** The web view that asked is going: its windows that never got an address go too. */
+  release(): void {
+    for (const catcher of [...this.catchers]) this.drop(catcher);
+  }
+}
