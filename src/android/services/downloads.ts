@@ -7,7 +7,15 @@ import {
   type StorageDirectory,
   type StoragePaths,
 } from '../../platform/index.ts';
+import { homeOrigin } from '../../app/config.ts';
 import { appContext } from '../android-context.ts';
+import { cleanDownloadName } from './download-name.ts';
+import {
+  downloadTarget,
+  type AskHop,
+  type DownloadTarget,
+  type HopAnswer,
+} from './download-target.ts';
 
 /** What the web view said about a download it offered, to name and type the file. */
 export interface DownloadHint {
@@ -33,6 +41,57 @@ export class AndroidStoragePaths implements StoragePaths {
   }
 }
 
+interface HopReply {
+  readonly id: number;
+  readonly status?: number;
+  readonly location?: string | null;
+  readonly error?: string;
+}
+
+/** One redirect hop at a time, asked in a worker thread: the request blocks. */
+class RedirectHops {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (a: HopAnswer) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(private readonly userAgent: () => string) {}
+
+  readonly ask: AskHop = (url, cookie) => {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.started().postMessage({ id, url, cookie, userAgent: this.userAgent() });
+    });
+  };
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./redirect-hop.worker.ts', import.meta.url));
+    worker.onmessage = (event: MessageEvent<HopReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (typeof reply.status === 'number') {
+        waiting.resolve({ status: reply.status, location: reply.location ?? null });
+      } else {
+        waiting.reject(new Error(reply.error ?? 'The server did not answer'));
+      }
+    };
+    worker.onerror = () => {
+      for (const waiting of this.pending.values()) waiting.reject(new Error('Worker failed'));
+      this.pending.clear();
+      this.worker?.terminate();
+      this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
 /**
  * android.app.DownloadManager with its own progress notification. It fetches outside the
  * web view, so the web view's cookies for the file and its user agent go along as headers.
@@ -41,11 +100,18 @@ export class AndroidDownloads implements DownloadService {
   private readonly hints = new Map<string, DownloadHint>();
   private pageFiles: PageFileSaver | null = null;
   private debugLog: DebugLog | null = null;
+  private readonly hops: RedirectHops;
 
   constructor(
     private readonly log: DebugLog,
     private readonly defaultUserAgent: () => string,
-  ) {}
+    askHop?: AskHop,
+  ) {
+    this.hops = new RedirectHops(defaultUserAgent);
+    this.askHop = askHop ?? this.hops.ask;
+  }
+
+  private readonly askHop: AskHop;
 
   async initialize(options: DownloadServiceInitOptions): Promise<void> {
     this.debugLog = options.debug ? this.log : null;
@@ -70,7 +136,14 @@ export class AndroidDownloads implements DownloadService {
       return this.pageFiles.save(options.url, options.fileName, this.debugLog);
     }
     try {
-      const id = this.downloadManager().enqueue(this.request(options, hint));
+      const cookies = android.webkit.CookieManager.getInstance();
+      const target = await downloadTarget(
+        options.url,
+        homeOrigin,
+        (url) => cookies.getCookie(url) ?? null,
+        this.askHop,
+      );
+      const id = this.downloadManager().enqueue(this.request(options, hint, target));
       return String(id);
     } catch (error) {
       throw new PlatformError('enqueue_failed', String(error));
@@ -86,25 +159,29 @@ export class AndroidDownloads implements DownloadService {
   private request(
     options: DownloadEnqueueOptions,
     hint: DownloadHint | null,
+    target: DownloadTarget,
   ): android.app.DownloadManager.Request {
     const Request = android.app.DownloadManager.Request;
-    const request = new Request(android.net.Uri.parse(options.url));
+    const request = new Request(android.net.Uri.parse(target.url));
     const headers = new Map(Object.entries(options.headers).map(([k, v]) => [k.toLowerCase(), v]));
     for (const [name, value] of Object.entries(options.headers)) {
       request.addRequestHeader(name, value);
     }
-    const cookies = android.webkit.CookieManager.getInstance().getCookie(options.url);
+    const cookies = target.withCookies
+      ? android.webkit.CookieManager.getInstance().getCookie(target.url)
+      : null;
     if (cookies && !headers.has('cookie')) request.addRequestHeader('Cookie', cookies);
     if (!headers.has('user-agent')) {
       request.addRequestHeader('User-Agent', hint?.userAgent || this.defaultUserAgent());
     }
-    const fileName =
+    const fileName = cleanDownloadName(
       options.fileName ??
-      android.webkit.URLUtil.guessFileName(
-        options.url,
-        hint?.contentDisposition ?? null,
-        hint?.mimeType ?? null,
-      );
+        android.webkit.URLUtil.guessFileName(
+          options.url,
+          hint?.contentDisposition ?? null,
+          hint?.mimeType ?? null,
+        ),
+    );
     if (hint?.mimeType) request.setMimeType(hint.mimeType);
     request.setTitle(fileName);
     request.setNotificationVisibility(

@@ -48,7 +48,8 @@ function handlerFor(intent: android.content.Intent): Handler {
   if (intent.resolveActivity(appContext().getPackageManager()) !== null) return 'found';
   // An explicit package, or a scheme the manifest does not name, is hidden from us.
   const scheme = intent.getScheme();
-  const hidden = intent.getPackage() !== null || scheme === null || !visibleSchemes.includes(scheme);
+  const hidden =
+    intent.getPackage() !== null || scheme === null || !visibleSchemes.includes(scheme);
   return hidden ? 'unknown' : 'none';
 }
 

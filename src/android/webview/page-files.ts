@@ -1,42 +1,69 @@
 /**
  * `blob:` and `data:` downloads: a small script in the page reads the bytes and hands them
- * over a message port of our own, then the file goes to the public Download folder.
+ * over a message port of our own, in chunks that a worker thread writes into the public
+ * Download folder one at a time (the page sends the next once the last is written).
  */
 import type { DebugLog } from '../../platform/index.ts';
 import { appContext, javaArray, sdkInt } from '../android-context.ts';
+import { cleanDownloadName } from '../services/download-name.ts';
 import type { PageFileSaver } from '../services/downloads.ts';
+import type { WriterReply, WriterRequest } from './page-file-writer.ts';
 
-interface PageAnswer {
-  readonly ok: boolean;
-  readonly mimeType?: string;
-  readonly dataUrl?: string;
-  readonly error?: string;
-}
+/** The largest file a page may hand over this way. */
+export const maxPageFileBytes = 256 * 1024 * 1024;
+/** Bytes per chunk: a multiple of 3, so that each chunk is base64 of its own. */
+const chunkBytes = 3 * 256 * 1024;
+
+/** What the page's script posts: the file's head, then its chunks, then its end. */
+type PageMessage =
+  | { readonly kind: 'head'; readonly mimeType: string; readonly size: number }
+  | { readonly kind: 'chunk'; readonly base64: string }
+  | { readonly kind: 'end' }
+  | { readonly kind: 'error'; readonly error: string };
 
 function pageScript(token: string, url: string): string {
-  return `(function (token, url) {
+  return `(function (token, url, maxBytes, chunkBytes) {
   window.addEventListener('message', function onPort(event) {
     if (event.data !== token || !event.ports || !event.ports[0]) return;
     window.removeEventListener('message', onPort);
     var port = event.ports[0];
+    var post = function (message) { port.postMessage(JSON.stringify(message)); };
+    var fail = function (error) { post({ kind: 'error', error: String(error) }); port.close(); };
     fetch(url)
       .then(function (response) { return response.blob(); })
       .then(function (blob) {
-        return new Promise(function (resolve, reject) {
+        if (blob.size > maxBytes) {
+          post({ kind: 'head', mimeType: blob.type, size: blob.size });
+          port.close();
+          return;
+        }
+        var offset = 0;
+        port.onmessage = function (message) {
+          if (message.data !== 'next') { port.close(); return; }
+          if (offset >= blob.size) { post({ kind: 'end' }); port.close(); return; }
           var reader = new FileReader();
-          reader.onload = function () { resolve({ type: blob.type, data: reader.result }); };
-          reader.onerror = function () { reject(reader.error); };
-          reader.readAsDataURL(blob);
-        });
+          reader.onload = function () {
+            var text = String(reader.result);
+            post({ kind: 'chunk', base64: text.slice(text.indexOf(',') + 1) });
+          };
+          reader.onerror = function () { fail(reader.error); };
+          reader.readAsDataURL(blob.slice(offset, offset + chunkBytes));
+          offset += chunkBytes;
+        };
+        post({ kind: 'head', mimeType: blob.type, size: blob.size });
       })
-      .then(function (file) {
-        port.postMessage(JSON.stringify({ ok: true, mimeType: file.type, dataUrl: file.data }));
-      })
-      .catch(function (error) {
-        port.postMessage(JSON.stringify({ ok: false, error: String(error) }));
-      });
+      .catch(fail);
   });
-})(${JSON.stringify(token)}, ${JSON.stringify(url)});`;
+})(${JSON.stringify(token)}, ${JSON.stringify(url)}, ${maxPageFileBytes}, ${chunkBytes});`;
+}
+
+function parsePageMessage(text: string): PageMessage | null {
+  try {
+    const message = JSON.parse(text) as PageMessage | null;
+    return message !== null && typeof message === 'object' ? message : null;
+  } catch {
+    return null;
+  }
 }
 
 @NativeClass()
@@ -47,10 +74,9 @@ class PortCallback extends android.webkit.WebMessagePort.WebMessageCallback {
   }
 
   override onMessage(
-    port: android.webkit.WebMessagePort,
+    _port: android.webkit.WebMessagePort,
     message: android.webkit.WebMessage,
   ): void {
-    port.close();
     this.onText(message.getData() ?? '');
   }
 }
@@ -59,66 +85,39 @@ function randomToken(): string {
   return `galtrivane-file-${java.util.UUID.randomUUID().toString()}`;
 }
 
-function uniqueFile(dir: java.io.File, name: string): java.io.File {
-  let file = new java.io.File(dir, name);
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : '';
-  for (let n = 1; file.exists(); n++) file = new java.io.File(dir, `${stem} (${n})${ext}`);
-  return file;
+/** The origin of the page that made a `blob:` URL, or of the page shown for a `data:` URL. */
+export function pageOrigin(fileUrl: string, shownUrl: string | null): string | null {
+  const candidate = fileUrl.startsWith('blob:') ? fileUrl.slice('blob:'.length) : shownUrl;
+  if (candidate === null) return null;
+  try {
+    const url = new URL(candidate);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 const channelId = 'galtrivane-files';
 let nextNotificationId = 1;
 
-/** Writes the bytes into the public Download folder and says so in a notification. */
-function saveToDownloads(name: string, mimeType: string, bytes: androidNative.Array<number>): void {
-  const context = appContext();
-  if (sdkInt >= 29) {
-    const MediaStore = android.provider.MediaStore;
-    const values = new android.content.ContentValues();
-    values.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
-    values.put(MediaStore.MediaColumns.MIME_TYPE, mimeType);
-    const resolver = context.getContentResolver();
-    const uri = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values);
-    if (uri === null) throw new Error('The Download folder refused the file');
-    const out = resolver.openOutputStream(uri);
-    if (out === null) throw new Error('The Download folder refused the file');
-    try {
-      out.write(bytes);
-    } finally {
-      out.close();
-    }
-    notifySaved(name, mimeType, uri);
-    return;
-  }
-  const dir = android.os.Environment.getExternalStoragePublicDirectory(
-    android.os.Environment.DIRECTORY_DOWNLOADS,
-  );
-  dir.mkdirs();
-  const file = uniqueFile(dir, name);
-  const out = new java.io.FileOutputStream(file);
-  try {
-    out.write(bytes);
-  } finally {
-    out.close();
-  }
-  const manager = context.getSystemService(
-    android.content.Context.DOWNLOAD_SERVICE,
-  ) as android.app.DownloadManager;
-  manager.addCompletedDownload(
-    file.getName(),
-    file.getName(),
-    true,
-    mimeType,
-    file.getAbsolutePath(),
-    file.length(),
-    true,
-  );
-}
-
 function notifySaved(name: string, mimeType: string, uri: android.net.Uri): void {
   const context = appContext();
+  if (sdkInt < 29) {
+    const manager = context.getSystemService(
+      android.content.Context.DOWNLOAD_SERVICE,
+    ) as android.app.DownloadManager;
+    const file = new java.io.File(uri.getPath() ?? '');
+    manager.addCompletedDownload(
+      name,
+      name,
+      true,
+      mimeType,
+      file.getAbsolutePath(),
+      file.length(),
+      true,
+    );
+    return;
+  }
   const manager = context.getSystemService(
     android.content.Context.NOTIFICATION_SERVICE,
   ) as android.app.NotificationManager;
@@ -150,53 +149,138 @@ function notifySaved(name: string, mimeType: string, uri: android.net.Uri): void
   manager.notify(nextNotificationId++, notification);
 }
 
-function decodeDataUrl(dataUrl: string): androidNative.Array<number> {
-  const comma = dataUrl.indexOf(',');
-  if (!dataUrl.startsWith('data:') || comma < 0) throw new Error('The page sent no file');
-  return android.util.Base64.decode(dataUrl.slice(comma + 1), android.util.Base64.DEFAULT);
-}
+/** A worker thread that writes one file, started per file. */
+export type StartWriter = () => Worker;
+
+const startWriterWorker: StartWriter = () =>
+  new Worker(new URL('./page-file.worker.ts', import.meta.url));
 
 export class WebViewPageFiles implements PageFileSaver {
-  constructor(private readonly webView: android.webkit.WebView) {}
+  constructor(
+    private readonly webView: android.webkit.WebView,
+    private readonly startWriter: StartWriter = startWriterWorker,
+  ) {}
 
   save(url: string, fileName: string | null, log: DebugLog | null): Promise<string> {
+    const origin = pageOrigin(url, this.webView.getUrl());
+    if (origin === null) {
+      log?.print(`Failed to save ${url}: no web page of its own hands it over`);
+      return Promise.reject(new Error(`No web page can hand over ${url}`));
+    }
     const token = randomToken();
     const ports = this.webView.createWebMessageChannel();
-    const ours = ports[0];
-    const theirs = ports[1];
-    ours!.setWebMessageCallback(
-      new PortCallback((text) => {
-        try {
-          const answer = JSON.parse(text) as PageAnswer;
-          if (!answer.ok || typeof answer.dataUrl !== 'string') {
-            throw new Error(answer.error ?? 'The page could not read the file');
-          }
-          const mimeType = answer.mimeType || 'application/octet-stream';
-          const name = fileName ?? android.webkit.URLUtil.guessFileName(url, null, mimeType);
-          saveToDownloads(name, mimeType, decodeDataUrl(answer.dataUrl));
-        } catch (error) {
-          log?.print(
-            `Failed to save ${url}: ${error instanceof Error ? error.message : String(error)}`,
-          );
-        }
-      }),
-    );
+    const ours = ports[0]!;
+    const theirs = ports[1]!;
+    const transfer = new Transfer(url, fileName, log, this.startWriter, ours);
+    ours.setWebMessageCallback(new PortCallback((text) => transfer.fromPage(text)));
     return new Promise((resolve) => {
       this.webView.evaluateJavascript(
         pageScript(token, url),
         new android.webkit.ValueCallback<string>({
           onReceiveValue: () => {
+            // Only the page that owns the file gets the port.
             this.webView.postWebMessage(
               new android.webkit.WebMessage(
                 token,
-                javaArray(android.webkit.WebMessagePort, [theirs!]),
+                javaArray(android.webkit.WebMessagePort, [theirs]),
               ),
-              android.net.Uri.parse('*'),
+              android.net.Uri.parse(origin),
             );
             resolve(token);
           },
         }),
       );
     });
+  }
+}
+
+/** One file on its way from the page's port to the writer's worker. */
+class Transfer {
+  private worker: Worker | null = null;
+  private mimeType = 'application/octet-stream';
+  private ended = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly fileName: string | null,
+    private readonly log: DebugLog | null,
+    private readonly startWriter: StartWriter,
+    private readonly port: android.webkit.WebMessagePort,
+  ) {}
+
+  fromPage(text: string): void {
+    if (this.ended) return;
+    const message = parsePageMessage(text);
+    if (message === null) return this.fail('the page sent something that is not a file');
+    switch (message.kind) {
+      case 'head':
+        return this.begin(message.mimeType, message.size);
+      case 'chunk':
+        return this.toWriter({ op: 'chunk', base64: String(message.base64) });
+      case 'end':
+        return this.toWriter({ op: 'finish' });
+      case 'error':
+        return this.fail(message.error || 'the page could not read the file');
+    }
+  }
+
+  private begin(mimeType: string, size: number): void {
+    if (this.worker !== null) return this.fail('the page sent the file twice');
+    if (!(size <= maxPageFileBytes)) {
+      const mb = (n: number) => Math.ceil(n / (1024 * 1024));
+      return this.fail(
+        `the file is ${mb(size)} MB, more than the ${mb(maxPageFileBytes)} MB a page can hand over`,
+      );
+    }
+    this.mimeType = mimeType || 'application/octet-stream';
+    const name = cleanDownloadName(
+      this.fileName ?? android.webkit.URLUtil.guessFileName(this.url, null, this.mimeType),
+    );
+    const worker = this.startWriter();
+    worker.onmessage = (event: MessageEvent<WriterReply>) => this.fromWriter(event.data);
+    worker.onerror = () => this.fail('the writer stopped');
+    this.worker = worker;
+    this.toWriter({ op: 'begin', name, mimeType: this.mimeType, sdkInt });
+  }
+
+  private toWriter(request: WriterRequest): void {
+    if (this.worker === null) return this.fail('the page sent data before the file');
+    this.worker.postMessage(request);
+  }
+
+  private fromWriter(reply: WriterReply): void {
+    if (this.ended) return;
+    switch (reply.op) {
+      case 'ready':
+      case 'written':
+        this.port.postMessage(new android.webkit.WebMessage('next'));
+        return;
+      case 'done':
+        this.end();
+        try {
+          notifySaved(reply.name, this.mimeType, android.net.Uri.parse(reply.uri));
+        } catch (error) {
+          this.log?.print(`Saved ${reply.name}, but could not say so: ${String(error)}`);
+        }
+        return;
+      case 'failed':
+        return this.fail(reply.error);
+    }
+  }
+
+  private fail(reason: string): void {
+    if (this.ended) return;
+    this.worker?.postMessage({ op: 'abort' } satisfies WriterRequest);
+    this.end();
+    this.log?.print(`Failed to save ${this.url}: ${reason}`);
+  }
+
+  private end(): void {
+    this.ended = true;
+    this.port.close();
+    const worker = this.worker;
+    this.worker = null;
+    // The abort, if any, is handled before the worker stops.
+    if (worker !== null) setTimeout(() => worker.terminate(), 1000);
   }
 }

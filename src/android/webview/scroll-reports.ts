@@ -63,7 +63,10 @@ class ReportCallback extends android.webkit.WebMessagePort.WebMessageCallback {
     return globalThis.__native(this);
   }
 
-  override onMessage(_port: android.webkit.WebMessagePort, message: android.webkit.WebMessage): void {
+  override onMessage(
+    _port: android.webkit.WebMessagePort,
+    message: android.webkit.WebMessage,
+  ): void {
     this.onText(message.getData() ?? '');
   }
 }
@@ -106,7 +109,10 @@ export class ScrollReports {
         onReceiveValue: () => {
           if (this.port !== ours) return;
           this.webView.postWebMessage(
-            new android.webkit.WebMessage(token, javaArray(android.webkit.WebMessagePort, [theirs])),
+            new android.webkit.WebMessage(
+              token,
+              javaArray(android.webkit.WebMessagePort, [theirs]),
+            ),
             android.net.Uri.parse(page.origin),
           );
         },
