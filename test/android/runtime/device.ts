@@ -1,0 +1,1271 @@
+/**
+ * A stand-in for the NativeScript runtime and the Android classes that the shell touches, for
+ * Node tests of the shell's modules. It holds to the rules a device holds to, where a mistake
+ * would otherwise only show on a device:
+ * - `Array.create` takes a primitive type's name or a class constructor, never a Class object;
+ *   the calls that take Java arrays get arrays that `Array.create` made;
+ * - a callback the engine waits on (a file chooser's, a permission request's) is answered once;
+ * - views and web views are used from the UI thread only, and disk writes happen off it;
+ * - a view added to a layout has the live activity as its context; a dialog needs a live one;
+ * - a camera intent throws while CAMERA, which the manifest declares, is not granted;
+ * - starting an intent that no app takes throws ActivityNotFoundException.
+ * Only what the shell uses is here.
+ */
+
+type Implementation = Record<string, unknown>;
+
+/** The error the runtime hands to JavaScript for a Java exception: it carries the Throwable. */
+function javaThrow(exception: Throwable): never {
+  const error = new Error(`${exception.constructor.name}: ${exception.message}`) as Error & {
+    nativeException: Throwable;
+  };
+  error.nativeException = exception;
+  throw error;
+}
+
+class JavaObject {
+  /** An interface or abstract class made from an object literal, as the runtime allows. */
+  constructor(implementation?: Implementation) {
+    if (implementation) Object.assign(this, implementation);
+  }
+}
+
+class Throwable extends JavaObject {
+  constructor(readonly message: string = '') {
+    super();
+  }
+}
+class RuntimeException extends Throwable {}
+class SecurityException extends RuntimeException {}
+class ActivityNotFoundException extends RuntimeException {}
+class IllegalStateException extends RuntimeException {}
+class BadTokenException extends RuntimeException {}
+
+/** `X.class`: a java.lang.Class object, which is no constructor. */
+class JavaClass {
+  constructor(readonly name: string) {}
+}
+
+const javaArrays = new WeakSet<object>();
+const primitiveNames = ['boolean', 'byte', 'char', 'short', 'int', 'long', 'float', 'double'];
+
+function arrayCreate(type: unknown, length: number): unknown[] {
+  const valid =
+    (typeof type === 'string' && primitiveNames.includes(type)) || typeof type === 'function';
+  if (!valid) throw new Error('Expect primitive type name or class function as a first argument');
+  const array = new Array<unknown>(length).fill(null);
+  javaArrays.add(array);
+  (array as unknown as { elementType: unknown }).elementType = type;
+  return array;
+}
+
+function requireJavaArray(value: unknown, what: string): unknown[] {
+  if (value === null || typeof value !== 'object' || !javaArrays.has(value)) {
+    throw new Error(`${what} takes a Java array (Array.create), got ${String(value)}`);
+  }
+  return value as unknown[];
+}
+
+function withClass<T extends abstract new (...args: never[]) => unknown>(cls: T, name: string): T {
+  (cls as unknown as { class: JavaClass }).class = new JavaClass(name);
+  return cls;
+}
+
+// --- Threads ---------------------------------------------------------------------------------
+
+function onUiThread(what: string): void {
+  if (runtime.thread !== 'main') {
+    throw new Error(`${what} was called on the ${runtime.thread} thread, not the UI thread`);
+  }
+}
+
+// --- java.* ----------------------------------------------------------------------------------
+
+class JString extends JavaObject {}
+
+class UUID extends JavaObject {
+  private static next = 1;
+  static randomUUID(): { toString(): string } {
+    const id = `00000000-0000-4000-8000-${String(UUID.next++).padStart(12, '0')}`;
+    return { toString: () => id };
+  }
+}
+
+class Runnable extends JavaObject {
+  declare run: () => void;
+}
+
+class JInteger extends JavaObject {
+  constructor(readonly value: number) {
+    super();
+  }
+  static override valueOf(value: number): JInteger {
+    return new JInteger(value);
+  }
+}
+
+/** Files live in memory: path → bytes written so far. */
+const files = new Map<string, number[]>();
+
+class File extends JavaObject {
+  readonly path: string;
+  constructor(parent: File | string, name?: string) {
+    super();
+    const base = typeof parent === 'string' ? parent : parent.path;
+    this.path = name === undefined ? base : `${base}/${name}`;
+  }
+  static createTempFile(prefix: string, suffix: string, dir: File): File {
+    const file = new File(dir, `${prefix}${files.size + 1}${suffix}`);
+    files.set(file.path, []);
+    return file;
+  }
+  mkdirs(): boolean {
+    return true;
+  }
+  exists(): boolean {
+    return files.has(this.path);
+  }
+  delete(): boolean {
+    return files.delete(this.path);
+  }
+  length(): number {
+    return files.get(this.path)?.length ?? 0;
+  }
+  getName(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  getAbsolutePath(): string {
+    return this.path;
+  }
+  listFiles(): File[] {
+    return [...files.keys()]
+      .filter((path) => path.startsWith(`${this.path}/`))
+      .map((path) => new File(path));
+  }
+}
+
+class OutputStream extends JavaObject {
+  closed = false;
+  constructor(private readonly sink: number[]) {
+    super();
+  }
+  write(bytes: ArrayLike<number>): void {
+    // The app's UI thread must not wait on storage: StrictMode's disk-write rule.
+    if (runtime.thread === 'main') throw new Error('Disk write on the UI thread');
+    if (this.closed) javaThrow(new IllegalStateException('Stream closed'));
+    if (runtime.failWrites) javaThrow(new RuntimeException('No space left on device'));
+    this.sink.push(...Array.from(bytes));
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+class FileOutputStream extends OutputStream {
+  constructor(file: File) {
+    const sink: number[] = [];
+    files.set(file.path, sink);
+    super(sink);
+  }
+}
+
+// --- android.net, android.os -----------------------------------------------------------------
+
+class Uri extends JavaObject {
+  constructor(private readonly text: string) {
+    super();
+  }
+  static parse(text: string): Uri {
+    return new Uri(text);
+  }
+  static fromFile(file: File): Uri {
+    return new Uri(`file://${file.path}`);
+  }
+  getScheme(): string | null {
+    const colon = this.text.indexOf(':');
+    return colon > 0 ? this.text.slice(0, colon) : null;
+  }
+  getPath(): string {
+    return this.text.replace(/^file:\/\//, '');
+  }
+  override toString(): string {
+    return this.text;
+  }
+}
+
+class Handler extends JavaObject {
+  post(runnable: Runnable): boolean {
+    runtime.mainQueue.push(() => runnable.run());
+    return true;
+  }
+}
+
+class Message extends JavaObject {
+  sent = false;
+  constructor(readonly obj: unknown) {
+    super();
+  }
+  sendToTarget(): void {
+    this.sent = true;
+  }
+}
+
+// --- android.content -------------------------------------------------------------------------
+
+class ClipData extends JavaObject {
+  constructor(private readonly uris: Uri[]) {
+    super();
+  }
+  getItemCount(): number {
+    return this.uris.length;
+  }
+  getItemAt(i: number): { getUri(): Uri } {
+    return { getUri: () => this.uris[i]! };
+  }
+}
+
+class Intent extends JavaObject {
+  static ACTION_VIEW = 'android.intent.action.VIEW';
+  static ACTION_CHOOSER = 'android.intent.action.CHOOSER';
+  static ACTION_GET_CONTENT = 'android.intent.action.GET_CONTENT';
+  static CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+  static EXTRA_INITIAL_INTENTS = 'android.intent.extra.INITIAL_INTENTS';
+  static EXTRA_INTENT = 'android.intent.extra.INTENT';
+  static EXTRA_ALLOW_MULTIPLE = 'android.intent.extra.ALLOW_MULTIPLE';
+  static FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  static FLAG_GRANT_READ_URI_PERMISSION = 1;
+  static FLAG_GRANT_WRITE_URI_PERMISSION = 2;
+  static URI_INTENT_SCHEME = 1;
+
+  readonly extras = new Map<string, unknown>();
+  readonly categories = new Set<string>();
+  flags = 0;
+  component: unknown = null;
+  selector: unknown = null;
+  clipData: ClipData | null = null;
+  package: string | null = null;
+
+  constructor(
+    readonly action: string | null = null,
+    public data: Uri | null = null,
+  ) {
+    super();
+  }
+
+  /** `intent:` URLs as the page may write them: scheme, package, flags and extras. */
+  static parseUri(text: string, _flags: number): Intent {
+    const match = /^intent:([^#]*)#Intent;(.*)end;?$/.exec(text);
+    if (!match) javaThrow(new RuntimeException(`Bad intent URI ${text}`));
+    const fields = new Map(
+      match[2]!
+        .split(';')
+        .filter(Boolean)
+        .map((field) => field.split('=') as [string, string]),
+    );
+    const scheme = fields.get('scheme');
+    const intent = new Intent(
+      fields.get('action') ?? Intent.ACTION_VIEW,
+      scheme ? Uri.parse(`${scheme}:${match[1]}`) : null,
+    );
+    intent.package = fields.get('package') ?? null;
+    intent.component = fields.get('component') ?? null;
+    intent.flags = Number(fields.get('launchFlags') ?? 0);
+    for (const [key, value] of fields) {
+      if (key.startsWith('S.')) intent.extras.set(key.slice(2), decodeURIComponent(value));
+    }
+    intent.clipData = fields.has('clip') ? new ClipData([]) : null;
+    return intent;
+  }
+
+  static createChooser(target: Intent, _title: string): Intent {
+    const chooser = new Intent(Intent.ACTION_CHOOSER);
+    chooser.extras.set(Intent.EXTRA_INTENT, target);
+    return chooser;
+  }
+
+  getAction(): string | null {
+    return this.action;
+  }
+  getData(): Uri | null {
+    return this.data;
+  }
+  getScheme(): string | null {
+    return this.data?.getScheme() ?? null;
+  }
+  getPackage(): string | null {
+    return this.package;
+  }
+  getClipData(): ClipData | null {
+    return this.clipData;
+  }
+  setClipData(clip: ClipData | null): void {
+    this.clipData = clip;
+  }
+  putExtra(name: string, value: unknown): Intent {
+    this.extras.set(name, value);
+    return this;
+  }
+  getStringExtra(name: string): string | null {
+    const value = this.extras.get(name);
+    return typeof value === 'string' ? value : null;
+  }
+  addFlags(flags: number): Intent {
+    this.flags |= flags;
+    return this;
+  }
+  setFlags(flags: number): Intent {
+    this.flags = flags;
+    return this;
+  }
+  addCategory(category: string): Intent {
+    this.categories.add(category);
+    return this;
+  }
+  setComponent(component: unknown): Intent {
+    this.component = component;
+    return this;
+  }
+  setSelector(selector: unknown): void {
+    this.selector = selector;
+  }
+  setDataAndType(uri: Uri, _type: string): Intent {
+    this.data = uri;
+    return this;
+  }
+  resolveActivity(_pm: unknown): string | null {
+    const scheme = this.getScheme();
+    // Package visibility: only the manifest's <queries> schemes can be seen.
+    if (scheme === null || !runtime.visibleSchemes.includes(scheme) || this.package !== null) {
+      return null;
+    }
+    return runtime.installedSchemes.includes(scheme) ? `handler-of-${scheme}` : null;
+  }
+}
+
+class MutableContextWrapper extends JavaObject {
+  constructor(private base: Context) {
+    super();
+  }
+  setBaseContext(base: Context): void {
+    this.base = base;
+  }
+  getBaseContext(): Context {
+    return this.base;
+  }
+}
+
+type Context = Activity | MutableContextWrapper | typeof applicationContext;
+
+function activityOf(context: unknown): Activity | null {
+  let current = context;
+  while (current instanceof MutableContextWrapper) current = current.getBaseContext();
+  return current instanceof Activity ? current : null;
+}
+
+class ContentValues extends JavaObject {
+  readonly values = new Map<string, unknown>();
+  put(key: string, value: unknown): void {
+    this.values.set(key, value instanceof JInteger ? value.value : value);
+  }
+}
+
+/** One Downloads entry of MediaStore. */
+interface StoreEntry {
+  readonly values: Map<string, unknown>;
+  readonly bytes: number[];
+}
+
+class ContentResolver extends JavaObject {
+  private nextId = 1;
+  insert(_collection: Uri, values: ContentValues): Uri {
+    const uri = Uri.parse(`content://media/external/downloads/${this.nextId++}`);
+    runtime.downloads.set(uri.toString(), { values: new Map(values.values), bytes: [] });
+    return uri;
+  }
+  openOutputStream(uri: Uri): OutputStream | null {
+    const entry = runtime.downloads.get(uri.toString());
+    return entry ? new OutputStream(entry.bytes) : null;
+  }
+  update(uri: Uri, values: ContentValues): number {
+    const entry = runtime.downloads.get(uri.toString());
+    for (const [key, value] of values.values) entry?.values.set(key, value);
+    return entry ? 1 : 0;
+  }
+  delete(uri: Uri): number {
+    return runtime.downloads.delete(uri.toString()) ? 1 : 0;
+  }
+}
+
+const contentResolver = new ContentResolver();
+
+// --- Views -----------------------------------------------------------------------------------
+
+class View extends JavaObject {
+  static VISIBLE = 0;
+  static INVISIBLE = 4;
+  static LAYER_TYPE_SOFTWARE = 1;
+  static LAYER_TYPE_HARDWARE = 2;
+  static OVER_SCROLL_NEVER = 2;
+  parent: ViewGroup | null = null;
+  padding: [number, number, number, number] = [0, 0, 0, 0];
+  constructor(readonly context: unknown = null) {
+    super();
+  }
+  getParent(): ViewGroup | null {
+    return this.parent;
+  }
+  setPadding(left: number, top: number, right: number, bottom: number): void {
+    onUiThread('View.setPadding');
+    this.padding = [left, top, right, bottom];
+  }
+  setVisibility(_visibility: number): void {
+    onUiThread('View.setVisibility');
+  }
+  setBackgroundColor(_color: number): void {
+    onUiThread('View.setBackgroundColor');
+  }
+}
+
+class ViewGroup extends View {
+  readonly children: View[] = [];
+  addView(child: View): void {
+    onUiThread('ViewGroup.addView');
+    if (child.parent !== null) {
+      javaThrow(new IllegalStateException('The specified child already has a parent'));
+    }
+    // A view draws with its context's window: the context has to be the activity on screen.
+    const activity = activityOf(child.context);
+    if (activity !== null && (activity.destroyed || activity !== activityOf(this.context))) {
+      javaThrow(new BadTokenException('Unable to add window -- token is not valid'));
+    }
+    this.children.push(child);
+    child.parent = this;
+  }
+  removeView(child: View): void {
+    onUiThread('ViewGroup.removeView');
+    this.children.splice(this.children.indexOf(child), 1);
+    child.parent = null;
+  }
+}
+
+class LayoutParams extends JavaObject {
+  static MATCH_PARENT = -1;
+}
+
+class Window extends JavaObject {
+  statusBarColor: number | null = null;
+  navigationBarColor: number | null = null;
+  flags = 0;
+  lightStatusBars: boolean | null = null;
+  lightNavigationBars: boolean | null = null;
+  barsHidden = false;
+  readonly decorView = new ViewGroup();
+  constructor(readonly activity: Activity) {
+    super();
+    (this.decorView as { context: unknown }).context = activity;
+  }
+  setStatusBarColor(color: number): void {
+    this.statusBarColor = color;
+  }
+  setNavigationBarColor(color: number): void {
+    this.navigationBarColor = color;
+  }
+  getDecorView(): ViewGroup {
+    return this.decorView;
+  }
+  addFlags(flags: number): void {
+    this.flags |= flags;
+  }
+  clearFlags(flags: number): void {
+    this.flags &= ~flags;
+  }
+}
+
+class Activity extends JavaObject {
+  static RESULT_OK = -1;
+  static RESULT_CANCELED = 0;
+  destroyed = false;
+  finishing = false;
+  removedTask = false;
+  readonly window = new Window(this);
+  readonly started: { intent: Intent; requestCode?: number }[] = [];
+  readonly backCallbacks: unknown[] = [];
+  title = '';
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isFinishing(): boolean {
+    return this.finishing;
+  }
+  getWindow(): Window {
+    return this.window;
+  }
+  getResources(): unknown {
+    return { getDisplayMetrics: () => ({ density: 2 }) };
+  }
+  getOnBackPressedDispatcher(): unknown {
+    return {
+      addCallback: (_owner: unknown, callback: unknown) => this.backCallbacks.push(callback),
+    };
+  }
+  finish(): void {
+    this.finishing = true;
+  }
+  finishAndRemoveTask(): void {
+    this.finishing = true;
+    this.removedTask = true;
+  }
+  startActivity(intent: Intent): void {
+    if (this.destroyed) javaThrow(new IllegalStateException('Activity destroyed'));
+    const scheme = intent.getScheme();
+    if (scheme === null || !runtime.installedSchemes.includes(scheme)) {
+      javaThrow(new ActivityNotFoundException(`No Activity found to handle ${intent.data}`));
+    }
+    this.started.push({ intent });
+  }
+  startActivityForResult(intent: Intent, requestCode: number): void {
+    const MediaStore = android.provider.MediaStore;
+    const captures = [MediaStore.ACTION_IMAGE_CAPTURE, MediaStore.ACTION_VIDEO_CAPTURE];
+    const offered = [
+      intent,
+      ...((intent.extras.get(Intent.EXTRA_INITIAL_INTENTS) as Intent[]) ?? []),
+    ];
+    // CAMERA is in the manifest: the camera intents need it granted.
+    if (
+      offered.some((i) => captures.includes(i.getAction() ?? '')) &&
+      !runtime.granted.has(CAMERA)
+    ) {
+      javaThrow(
+        new SecurityException(
+          'Permission Denial: starting Intent with revoked permission android.permission.CAMERA',
+        ),
+      );
+    }
+    this.started.push({ intent, requestCode });
+  }
+  setRequestedOrientation(_orientation: number): void {}
+  setTitle(title: string): void {
+    this.title = title;
+  }
+}
+
+const CAMERA = 'android.permission.CAMERA';
+
+const applicationContext = {
+  getCacheDir: () => new File('/data/cache'),
+  getPackageName: () => 'app.galtrivane',
+  getPackageManager: () => ({}),
+  getContentResolver: () => contentResolver,
+  getApplicationInfo: () => ({ targetSdkVersion: runtime.targetSdk }),
+  getSystemService: (name: string) => runtime.services.get(name) ?? null,
+};
+
+// --- android.webkit --------------------------------------------------------------------------
+
+/** A callback the engine waits on: it takes one answer, a second one is a crash. */
+class ValueCallback extends JavaObject {
+  readonly answers: unknown[] = [];
+  constructor(implementation?: Implementation) {
+    super();
+    const onReceiveValue = implementation?.onReceiveValue as ((value: unknown) => void) | undefined;
+    this.onReceiveValue = (value: unknown) => {
+      if (onReceiveValue) return onReceiveValue(value);
+      if (this.answers.length > 0) javaThrow(new IllegalStateException('Duplicate answer'));
+      this.answers.push(value);
+    };
+  }
+  onReceiveValue: (value: unknown) => void;
+}
+
+class PermissionRequest extends JavaObject {
+  readonly answers: string[][] = [];
+  constructor(
+    private readonly origin: string,
+    private readonly resources: string[],
+  ) {
+    super();
+  }
+  getOrigin(): Uri {
+    return Uri.parse(this.origin);
+  }
+  getResources(): unknown[] {
+    const array = arrayCreate(JString, this.resources.length);
+    this.resources.forEach((r, i) => (array[i] = r));
+    return array;
+  }
+  private answer(resources: string[]): void {
+    if (this.answers.length > 0) javaThrow(new IllegalStateException('Request already answered'));
+    this.answers.push(resources);
+  }
+  grant(resources: unknown): void {
+    this.answer([...(requireJavaArray(resources, 'PermissionRequest.grant') as string[])]);
+  }
+  deny(): void {
+    this.answer([]);
+  }
+}
+
+class WebMessagePort extends JavaObject {
+  callback: { onMessage(port: WebMessagePort, message: WebMessage): void } | null = null;
+  partner: WebMessagePort | null = null;
+  closed = false;
+  /** What our side posted to the page. */
+  readonly posted: string[] = [];
+  setWebMessageCallback(callback: WebMessagePort['callback']): void {
+    this.callback = callback;
+  }
+  postMessage(message: WebMessage): void {
+    onUiThread('WebMessagePort.postMessage');
+    if (!this.closed) this.posted.push(message.getData() ?? '');
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+class WebMessage extends JavaObject {
+  constructor(
+    private readonly data: string,
+    readonly ports: unknown = null,
+  ) {
+    super();
+    if (ports !== null) requireJavaArray(ports, 'WebMessage');
+  }
+  getData(): string {
+    return this.data;
+  }
+}
+
+class WebSettings extends JavaObject {
+  readonly values = new Map<string, unknown>();
+  constructor() {
+    super();
+    return new Proxy(this, {
+      get: (target, key, receiver) => {
+        if (typeof key === 'string' && /^set[A-Z]/.test(key) && !(key in target)) {
+          return (value: unknown) => target.values.set(key.slice(3), value);
+        }
+        if (typeof key === 'string' && key === 'getUserAgentString') {
+          return () => target.values.get('UserAgentString') ?? 'Stand-in';
+        }
+        return Reflect.get(target, key, receiver);
+      },
+    });
+  }
+}
+
+class WebView extends ViewGroup {
+  static WebViewTransport = class WebViewTransport extends JavaObject {
+    webView: WebView | null = null;
+    setWebView(webView: WebView): void {
+      this.webView = webView;
+    }
+  };
+  readonly settings = new WebSettings();
+  client: unknown = null;
+  chromeClient: unknown = null;
+  url: string | null = null;
+  destroyed = false;
+  readonly loads: string[] = [];
+  readonly scripts: string[] = [];
+  readonly postedTo: string[] = [];
+  readonly channels: WebMessagePort[][] = [];
+  scrollsUp = false;
+  constructor(context: unknown) {
+    super(context);
+    onUiThread('new WebView');
+    runtime.webViews.push(this);
+  }
+  private live(what: string): void {
+    onUiThread(`WebView.${what}`);
+    if (this.destroyed) throw new Error(`WebView.${what} after destroy()`);
+  }
+  getSettings(): WebSettings {
+    this.live('getSettings');
+    return this.settings;
+  }
+  setWebViewClient(client: unknown): void {
+    this.live('setWebViewClient');
+    this.client = client;
+  }
+  setWebChromeClient(client: unknown): void {
+    this.live('setWebChromeClient');
+    this.chromeClient = client;
+  }
+  setDownloadListener(_listener: unknown): void {
+    this.live('setDownloadListener');
+  }
+  setOnLongClickListener(_listener: unknown): void {}
+  loadUrl(url: string): void {
+    this.live('loadUrl');
+    this.loads.push(url);
+  }
+  loadDataWithBaseURL(
+    base: string,
+    _data: string,
+    _mime: string,
+    _encoding: string,
+    history: string | null,
+  ): void {
+    this.live('loadDataWithBaseURL');
+    this.loads.push(`data with base ${base}, history ${history}`);
+  }
+  getUrl(): string | null {
+    this.live('getUrl');
+    return this.url;
+  }
+  stopLoading(): void {}
+  canScrollVertically(_direction: number): boolean {
+    return this.scrollsUp;
+  }
+  evaluateJavascript(script: string, callback: ValueCallback | null): void {
+    this.live('evaluateJavascript');
+    this.scripts.push(script);
+    runtime.mainQueue.push(() => callback?.onReceiveValue('null'));
+  }
+  createWebMessageChannel(): unknown[] {
+    this.live('createWebMessageChannel');
+    const ours = new WebMessagePort();
+    const theirs = new WebMessagePort();
+    ours.partner = theirs;
+    theirs.partner = ours;
+    this.channels.push([ours, theirs]);
+    const array = arrayCreate(WebMessagePort, 2);
+    array[0] = ours;
+    array[1] = theirs;
+    return array;
+  }
+  postWebMessage(message: WebMessage, targetOrigin: Uri): void {
+    this.live('postWebMessage');
+    requireJavaArray(message.ports, 'postWebMessage');
+    this.postedTo.push(targetOrigin.toString());
+  }
+  onPause(): void {}
+  onResume(): void {}
+  destroy(): void {
+    this.live('destroy');
+    this.destroyed = true;
+  }
+  setInitialScale(_scale: number): void {}
+  setLayerType(_type: number, _paint: unknown): void {}
+  setVerticalScrollBarEnabled(_v: boolean): void {}
+  setHorizontalScrollBarEnabled(_v: boolean): void {}
+  setOverScrollMode(_v: number): void {}
+  setScrollBarStyle(_v: number): void {}
+  setVerticalScrollbarPosition(_v: number): void {}
+  setScrollbarFadingEnabled(_v: boolean): void {}
+}
+
+class WebViewClient extends JavaObject {}
+class WebChromeClient extends JavaObject {
+  static FileChooserParams = class FileChooserParams extends JavaObject {
+    static MODE_OPEN = 0;
+    static MODE_OPEN_MULTIPLE = 1;
+  };
+}
+
+class CookieManager extends JavaObject {
+  static instance = new CookieManager();
+  static getInstance(): CookieManager {
+    return CookieManager.instance;
+  }
+  getCookie(url: string): string | null {
+    return runtime.cookies.get(new URL(url).origin) ?? null;
+  }
+  setAcceptThirdPartyCookies(): void {}
+}
+
+// --- androidx --------------------------------------------------------------------------------
+
+class SwipeRefreshLayout extends ViewGroup {
+  static OnRefreshListener = class extends JavaObject {};
+  static OnChildScrollUpCallback = class extends JavaObject {
+    declare canChildScrollUp: (parent: unknown, child: unknown) => boolean;
+  };
+  enabled = true;
+  scrollUpCallback: { canChildScrollUp(parent: unknown, child: unknown): boolean } | null = null;
+  setColorSchemeColors(_colors: number[]): void {}
+  setEnabled(enabled: boolean): void {
+    this.enabled = enabled;
+  }
+  setOnRefreshListener(_listener: unknown): void {}
+  setOnChildScrollUpCallback(callback: SwipeRefreshLayout['scrollUpCallback']): void {
+    this.scrollUpCallback = callback;
+  }
+  setRefreshing(_refreshing: boolean): void {}
+  /** What the layout asks before it starts a pull. */
+  mayStartPull(): boolean {
+    const child = this.children[0] as WebView | undefined;
+    const scrollsUp = this.scrollUpCallback
+      ? this.scrollUpCallback.canChildScrollUp(this, child)
+      : (child?.canScrollVertically(-1) ?? false);
+    return this.enabled && !scrollsUp;
+  }
+}
+
+const insetTypes = { statusBars: 1, navigationBars: 2, displayCutout: 128, ime: 8, systemBars: 7 };
+
+class WindowInsetsCompat extends JavaObject {
+  static CONSUMED = new WindowInsetsCompat({});
+  static Type = {
+    systemBars: () => insetTypes.systemBars,
+    displayCutout: () => insetTypes.displayCutout,
+    ime: () => insetTypes.ime,
+  };
+  constructor(private readonly byType: Partial<Record<number, [number, number, number, number]>>) {
+    super();
+  }
+  getInsets(types: number): { left: number; top: number; right: number; bottom: number } {
+    const sides = [0, 0, 0, 0];
+    for (const [type, value] of Object.entries(this.byType)) {
+      if ((Number(type) & types) === 0 || !value) continue;
+      value.forEach((v, i) => (sides[i] = Math.max(sides[i]!, v)));
+    }
+    const [left, top, right, bottom] = sides as [number, number, number, number];
+    return { left, top, right, bottom };
+  }
+}
+
+class WindowInsetsControllerCompat extends JavaObject {
+  static BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+  constructor(
+    private readonly window: Window,
+    _view: unknown,
+  ) {
+    super();
+  }
+  setAppearanceLightStatusBars(light: boolean): void {
+    this.window.lightStatusBars = light;
+  }
+  setAppearanceLightNavigationBars(light: boolean): void {
+    this.window.lightNavigationBars = light;
+  }
+  setSystemBarsBehavior(_behavior: number): void {}
+  hide(types: number): void {
+    if (types & insetTypes.systemBars) this.window.barsHidden = true;
+  }
+  show(types: number): void {
+    if (types & insetTypes.systemBars) this.window.barsHidden = false;
+  }
+}
+
+const viewCompat = {
+  insetsListeners: new Map<
+    unknown,
+    { onApplyWindowInsets(v: unknown, i: WindowInsetsCompat): unknown }
+  >(),
+  setOnApplyWindowInsetsListener(
+    view: unknown,
+    listener: { onApplyWindowInsets(v: unknown, i: WindowInsetsCompat): unknown },
+  ): void {
+    this.insetsListeners.set(view, listener);
+  },
+  requestApplyInsets(_view: unknown): void {},
+};
+
+/** An alert dialog as the shell builds one; it needs a live activity to show. */
+class AlertDialog extends JavaObject {
+  showing = false;
+  dismissListener: { onDismiss(dialog: unknown): void } | null = null;
+  readonly buttons = new Map<number, { color: number | null; onClick: (() => void) | null }>();
+  constructor(
+    private readonly activity: Activity,
+    readonly title: unknown,
+    readonly message: unknown,
+  ) {
+    super();
+  }
+  setCanceledOnTouchOutside(): void {}
+  setOnDismissListener(listener: AlertDialog['dismissListener']): void {
+    this.dismissListener = listener;
+  }
+  show(): void {
+    if (this.activity.destroyed) {
+      javaThrow(new BadTokenException('Unable to add window -- is your activity running?'));
+    }
+    this.showing = true;
+    runtime.dialogs.push(this);
+  }
+  dismiss(): void {
+    if (!this.showing) return;
+    this.showing = false;
+    this.dismissListener?.onDismiss(this);
+  }
+  getButton(which: number): unknown {
+    const button = { color: null as number | null, onClick: null as (() => void) | null };
+    this.buttons.set(which, button);
+    return {
+      setTextColor: (color: number) => (button.color = color),
+      setOnClickListener: (listener: { onClick(): void }) =>
+        (button.onClick = () => listener.onClick()),
+    };
+  }
+}
+
+class MaterialAlertDialogBuilder extends JavaObject {
+  private title: unknown = null;
+  private message: unknown = null;
+  constructor(private readonly context: unknown) {
+    super();
+  }
+  setBackground(): this {
+    return this;
+  }
+  setTitle(title: unknown): this {
+    this.title = title;
+    return this;
+  }
+  setMessage(message: unknown): this {
+    this.message = message;
+    return this;
+  }
+  setCancelable(): this {
+    return this;
+  }
+  setPositiveButton(): this {
+    return this;
+  }
+  setNegativeButton(): this {
+    return this;
+  }
+  setNeutralButton(): this {
+    return this;
+  }
+  create(): AlertDialog {
+    const activity = activityOf(this.context);
+    if (activity === null) throw new Error('A dialog needs an activity as its context');
+    return new AlertDialog(activity, this.title, this.message);
+  }
+}
+
+class SpannableString extends JavaObject {
+  readonly spans: { span: unknown; start: number; end: number }[] = [];
+  constructor(readonly text: string) {
+    super();
+  }
+  setSpan(span: unknown, start: number, end: number): void {
+    this.spans.push({ span, start, end });
+  }
+  override toString(): string {
+    return this.text;
+  }
+}
+
+class ForegroundColorSpan extends JavaObject {
+  constructor(readonly color: number) {
+    super();
+  }
+}
+
+// --- The device's state ----------------------------------------------------------------------
+
+class NetworkCallback extends JavaObject {}
+
+/** The device and its runtime, as the tests drive and inspect them. */
+export const runtime = {
+  thread: 'main' as 'main' | 'worker',
+  sdkInt: 34,
+  targetSdk: 34,
+  appContext: applicationContext,
+  application: null as null | {
+    notify(event: string, args: Record<string, unknown>): void;
+    reset(): void;
+  },
+  activities: [] as Activity[],
+  granted: new Set<string>(),
+  rationale: new Set<string>(),
+  permissionRequests: [] as { names: string[]; code: number }[],
+  visibleSchemes: [
+    'https',
+    'http',
+    'mailto',
+    'tel',
+    'sms',
+    'smsto',
+    'whatsapp',
+    'market',
+    'fb',
+    'geo',
+  ],
+  installedSchemes: [] as string[],
+  services: new Map<string, unknown>(),
+  cookies: new Map<string, string>(),
+  downloads: new Map<string, StoreEntry>(),
+  webViews: [] as WebView[],
+  dialogs: [] as AlertDialog[],
+  mainQueue: [] as (() => void)[],
+  failWrites: false,
+  insetsListeners: viewCompat.insetsListeners,
+
+  liveActivity(): Activity | undefined {
+    return this.activities.filter((a) => !a.destroyed).at(-1);
+  },
+  /** A new activity, as the system creates one (launch, rebuild). */
+  createActivity(): Activity {
+    const activity = new Activity();
+    this.activities.push(activity);
+    this.application?.notify('activityCreated', { activity });
+    return activity;
+  },
+  destroyActivity(activity: Activity): void {
+    activity.destroyed = true;
+    this.application?.notify('activityDestroyed', { activity });
+  },
+  /** Runs what was posted to the main looper, until nothing is left. */
+  async drain(): Promise<void> {
+    for (let round = 0; round < 100; round++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const queued = this.mainQueue.splice(0);
+      if (queued.length === 0) return;
+      for (const run of queued) run();
+    }
+  },
+  /** Code that a worker thread runs. */
+  onWorker<T>(run: () => T): T {
+    const before = this.thread;
+    this.thread = 'worker';
+    try {
+      return run();
+    } finally {
+      this.thread = before;
+    }
+  },
+  reset(): void {
+    this.activities.length = 0;
+    this.granted.clear();
+    this.rationale.clear();
+    this.permissionRequests.length = 0;
+    this.installedSchemes = [];
+    this.services.clear();
+    this.cookies.clear();
+    this.downloads.clear();
+    this.webViews.length = 0;
+    this.dialogs.length = 0;
+    this.mainQueue.length = 0;
+    this.failWrites = false;
+    this.thread = 'main';
+    files.clear();
+    viewCompat.insetsListeners.clear();
+    this.application?.reset();
+  },
+};
+
+export const classes = {
+  Activity,
+  ClipData,
+  File,
+  Intent,
+  JavaClass,
+  Message,
+  PermissionRequest,
+  SpannableString,
+  ForegroundColorSpan,
+  Uri,
+  ValueCallback,
+  WebView,
+  WebMessage,
+  WebMessagePort,
+  WindowInsetsCompat,
+  SwipeRefreshLayout,
+  NetworkCallback,
+  files,
+};
+
+// --- The globals the runtime gives every module ----------------------------------------------
+
+const Base64 = {
+  DEFAULT: 0,
+  decode(text: string, _flags: number): number[] {
+    return Array.from(Buffer.from(text, 'base64'));
+  },
+};
+
+const java = {
+  lang: {
+    String: withClass(JString, 'java.lang.String'),
+    Integer: JInteger,
+    Runnable,
+  },
+  util: { UUID },
+  io: { File, FileOutputStream, OutputStream },
+};
+
+const android = {
+  os: {
+    Build: {
+      VERSION: {
+        get SDK_INT() {
+          return runtime.sdkInt;
+        },
+      },
+    },
+    Handler,
+    Looper: { getMainLooper: () => ({}) },
+    Message,
+    Parcelable: withClass(class Parcelable extends JavaObject {}, 'android.os.Parcelable'),
+    Environment: {
+      DIRECTORY_DOWNLOADS: 'Download',
+      getExternalStoragePublicDirectory: () => new File('/storage/Download'),
+    },
+  },
+  net: {
+    Uri: withClass(Uri, 'android.net.Uri'),
+    ConnectivityManager: { NetworkCallback },
+  },
+  util: { Base64, Log: { i: () => undefined } },
+  app: {
+    Activity,
+    DownloadManager: class {},
+    NotificationChannel: class extends JavaObject {},
+    NotificationManager: { IMPORTANCE_LOW: 2 },
+    PendingIntent: { FLAG_IMMUTABLE: 1, FLAG_UPDATE_CURRENT: 2, getActivity: () => ({}) },
+    Notification: {
+      Builder: class {
+        setSmallIcon() {
+          return this;
+        }
+        setContentTitle() {
+          return this;
+        }
+        setContentIntent() {
+          return this;
+        }
+        setAutoCancel() {
+          return this;
+        }
+        build() {
+          return {};
+        }
+      },
+    },
+  },
+  R: { drawable: { stat_sys_download_done: 1 }, id: { content: 1 } },
+  content: {
+    Context: {
+      CONNECTIVITY_SERVICE: 'connectivity',
+      DOWNLOAD_SERVICE: 'download',
+      NOTIFICATION_SERVICE: 'notification',
+    },
+    Intent,
+    ClipData,
+    ContentValues,
+    MutableContextWrapper,
+    ActivityNotFoundException,
+    DialogInterface: {
+      BUTTON_POSITIVE: -1,
+      BUTTON_NEGATIVE: -2,
+      BUTTON_NEUTRAL: -3,
+      OnDismissListener: JavaObject,
+      OnClickListener: JavaObject,
+    },
+    pm: {
+      PackageManager: { PERMISSION_GRANTED: 0, PERMISSION_DENIED: -1 },
+      ActivityInfo: { SCREEN_ORIENTATION_USER_LANDSCAPE: 11, SCREEN_ORIENTATION_USER_PORTRAIT: 12 },
+    },
+  },
+  provider: {
+    MediaStore: {
+      ACTION_IMAGE_CAPTURE: 'android.media.action.IMAGE_CAPTURE',
+      ACTION_VIDEO_CAPTURE: 'android.media.action.VIDEO_CAPTURE',
+      EXTRA_OUTPUT: 'output',
+      MediaColumns: {
+        DISPLAY_NAME: '_display_name',
+        MIME_TYPE: 'mime_type',
+        IS_PENDING: 'is_pending',
+      },
+      Downloads: { EXTERNAL_CONTENT_URI: Uri.parse('content://media/external/downloads') },
+    },
+  },
+  text: {
+    SpannableString,
+    Spanned: { SPAN_EXCLUSIVE_EXCLUSIVE: 33 },
+    style: { ForegroundColorSpan },
+  },
+  graphics: {
+    Color: { BLACK: 0xff000000 | 0, TRANSPARENT: 0 },
+    drawable: {
+      GradientDrawable: class {
+        setColor() {}
+        setCornerRadius() {}
+      },
+    },
+  },
+  view: {
+    View: Object.assign(View, { OnClickListener: JavaObject, OnLongClickListener: JavaObject }),
+    ViewGroup: Object.assign(ViewGroup, { LayoutParams }),
+    WindowManager: { LayoutParams: { FLAG_KEEP_SCREEN_ON: 128 } },
+  },
+  widget: { FrameLayout: Object.assign(class extends ViewGroup {}, { LayoutParams }) },
+  webkit: {
+    WebView: withClass(WebView, 'android.webkit.WebView'),
+    WebViewClient,
+    WebChromeClient,
+    WebMessage,
+    WebMessagePort: Object.assign(withClass(WebMessagePort, 'android.webkit.WebMessagePort'), {
+      WebMessageCallback: JavaObject,
+    }),
+    ValueCallback,
+    DownloadListener: JavaObject,
+    CookieManager,
+    WebSettings: { LOAD_NO_CACHE: 2, getDefaultUserAgent: () => 'Stand-in' },
+    URLUtil: {
+      guessFileName(url: string, _disposition: string | null, _mime: string | null): string {
+        const path =
+          url.startsWith('blob:') || url.startsWith('data:') ? '' : new URL(url).pathname;
+        return path.split('/').pop() || 'downloadfile.bin';
+      },
+    },
+  },
+};
+
+const androidx = {
+  core: {
+    content: {
+      ContextCompat: {
+        checkSelfPermission: (_context: unknown, name: string) =>
+          runtime.granted.has(name) ? 0 : -1,
+      },
+      FileProvider: {
+        getUriForFile: (_context: unknown, authority: string, file: File) =>
+          Uri.parse(`content://${authority}${file.path}`),
+      },
+    },
+    app: {
+      ActivityCompat: {
+        shouldShowRequestPermissionRationale: (_activity: unknown, name: string) =>
+          runtime.rationale.has(name),
+        requestPermissions(activity: Activity, names: unknown, code: number): void {
+          if (activity.destroyed) javaThrow(new IllegalStateException('Activity destroyed'));
+          const array = requireJavaArray(names, 'ActivityCompat.requestPermissions');
+          if ((array as unknown as { elementType: unknown }).elementType !== JString) {
+            throw new Error('ActivityCompat.requestPermissions takes a String[]');
+          }
+          runtime.permissionRequests.push({ names: [...(array as string[])], code });
+        },
+      },
+    },
+    view: {
+      ViewCompat: viewCompat,
+      WindowInsetsCompat,
+      WindowInsetsControllerCompat,
+      OnApplyWindowInsetsListener: JavaObject,
+    },
+  },
+  swiperefreshlayout: { widget: { SwipeRefreshLayout } },
+  activity: { OnBackPressedCallback: JavaObject },
+  appcompat: {
+    app: {
+      AppCompatDelegate: { MODE_NIGHT_FOLLOW_SYSTEM: -1, MODE_NIGHT_NO: 1, MODE_NIGHT_YES: 2 },
+    },
+  },
+};
+
+const com = {
+  google: { android: { material: { dialog: { MaterialAlertDialogBuilder } } } },
+};
+
+const globals = globalThis as unknown as Record<string, unknown>;
+Object.assign(globals, { java, android, androidx, com });
+globals.NativeClass = () => (target: unknown) => target;
+globals.__native = (self: unknown) => self;
+(Array as unknown as { create: typeof arrayCreate }).create = arrayCreate;

@@ -1,0 +1,259 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+import { classes, freshDevice, runtime } from './runtime/install.ts';
+import { recordingEvents, RecordingLog } from './runtime/shell-fakes.ts';
+
+const { WebViewHost } = await import('../../src/android/webview/web-view-host.ts');
+const { AndroidPullToRefresh } = await import('../../src/android/webview/pull-to-refresh.ts');
+const { AndroidDownloads } = await import('../../src/android/services/downloads.ts');
+const { FileChooser } = await import('../../src/android/webview/file-chooser.ts');
+const { webViewSettings } = await import('../../src/app/webview/settings.ts');
+
+type StandInWebView = InstanceType<typeof classes.WebView>;
+type StandInLayout = InstanceType<typeof classes.SwipeRefreshLayout>;
+type Activity = InstanceType<typeof classes.Activity>;
+
+function shell(policy?: (url: URL) => 'allow' | 'cancel') {
+  const log = new RecordingLog();
+  const app = recordingEvents(policy);
+  const pull = new AndroidPullToRefresh({ color: 0xff2196f3, enabled: true }, () => undefined);
+  const host = new WebViewHost(
+    {
+      initialUrlRequest: { url: new URL('https://home.test/') },
+      initialSettings: webViewSettings,
+      pullToRefreshController: pull,
+      events: app.events,
+    },
+    {
+      log,
+      downloads: new AndroidDownloads(log, () => 'UA'),
+      fileChooser: new FileChooser(),
+      registry: { current: null },
+    },
+  );
+  const show = (activity: Activity) => {
+    (host as unknown as { _context: unknown })._context = activity;
+    return host.createNativeView() as StandInLayout;
+  };
+  return { host, show, log, app };
+}
+
+function viewOf(layout: StandInLayout): StandInWebView {
+  return layout.children[0] as StandInWebView;
+}
+
+const client = (webView: StandInWebView) =>
+  webView.client as {
+    shouldOverrideUrlLoading(view: unknown, request: unknown): boolean;
+    onPageStarted(view: unknown, url: string, favicon: unknown): void;
+    onPageFinished(view: unknown, url: string): void;
+  };
+const chrome = (webView: StandInWebView) =>
+  webView.chromeClient as {
+    onShowCustomView(view: unknown, callback: unknown): void;
+    onHideCustomView(): void;
+    onCreateWindow(view: unknown, isDialog: boolean, gesture: boolean, message: unknown): boolean;
+  };
+
+function request(url: string, mainFrame: boolean, gesture: boolean) {
+  return {
+    getUrl: () => classes.Uri.parse(url),
+    isForMainFrame: () => mainFrame,
+    hasGesture: () => gesture,
+  };
+}
+
+let first: Activity;
+beforeEach(() => {
+  first = freshDevice();
+});
+
+describe('the web view across activities', () => {
+  it('moves to a rebuilt activity with that activity as its context', () => {
+    const { show } = shell();
+    const webView = viewOf(show(first));
+    runtime.destroyActivity(first);
+    const second = runtime.createActivity();
+    // The stand-in refuses a view whose context is a destroyed activity (bad window token).
+    const layout = show(second);
+    assert.equal(viewOf(layout), webView, 'the same page and history');
+    const base = (webView.context as { getBaseContext(): unknown }).getBaseContext();
+    assert.equal(base, second);
+  });
+});
+
+describe('navigation answers', () => {
+  const cases = [
+    {
+      what: 'a main-frame web link',
+      url: 'https://other.test/',
+      main: true,
+      tap: true,
+      answer: false,
+      asked: true,
+    },
+    {
+      what: 'a main-frame mail link',
+      url: 'mailto:a@home.test',
+      main: true,
+      tap: false,
+      answer: true,
+      asked: true,
+    },
+    {
+      what: "a frame's own load of an embed",
+      url: 'https://www.facebook.com/plugins/x',
+      main: false,
+      tap: false,
+      answer: false,
+      asked: false,
+    },
+    {
+      what: 'a frame navigating itself to mail',
+      url: 'mailto:a@b.test',
+      main: false,
+      tap: false,
+      answer: false,
+      asked: false,
+    },
+    {
+      what: 'a tapped store link in a frame',
+      url: 'https://play.google.com/store/x',
+      main: false,
+      tap: true,
+      answer: true,
+      asked: true,
+    },
+    {
+      what: 'a tapped web link in a frame',
+      url: 'https://other.test/',
+      main: false,
+      tap: true,
+      answer: false,
+      asked: true,
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.what}: ${c.answer ? 'held' : 'goes ahead at once'}`, async () => {
+      const { show, app } = shell((url) =>
+        url.protocol === 'https:' && !url.href.includes('play.google') ? 'allow' : 'cancel',
+      );
+      const webView = viewOf(show(first));
+      assert.equal(
+        client(webView).shouldOverrideUrlLoading(webView, request(c.url, c.main, c.tap)),
+        c.answer,
+      );
+      await runtime.drain();
+      assert.equal(app.navigations.length, c.asked ? 1 : 0);
+      // Only a held main-frame navigation that the app then allows is loaded again.
+      assert.deepEqual(webView.loads, ['https://home.test/']);
+    });
+  }
+});
+
+describe('new windows', () => {
+  it('loads a web address in the view after the app allows it, and drops anything else', async () => {
+    const { show, app, log } = shell();
+    const webView = viewOf(show(first));
+    for (const address of [
+      'https://other.test/page',
+      'javascript:alert(document.cookie)',
+      'data:text/html,x',
+    ]) {
+      const transport = new (
+        android.webkit.WebView.WebViewTransport as unknown as new () => object
+      )();
+      const message = new classes.Message(transport);
+      assert.equal(chrome(webView).onCreateWindow(webView, false, true, message), true);
+      assert.equal(message.sent, true);
+      const catcher = (transport as unknown as { webView: StandInWebView }).webView;
+      assert.equal(catcher.settings.values.get('JavaScriptEnabled'), false);
+      client(catcher).shouldOverrideUrlLoading(catcher, request(address, true, true));
+    }
+    await runtime.drain();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.deepEqual(webView.loads, ['https://home.test/', 'https://other.test/page']);
+    assert.deepEqual(
+      app.navigations.map((n) => n.request.url.href),
+      ['https://other.test/page'],
+    );
+    assert.deepEqual(log.lines, [
+      'Ignored a new window for javascript:alert(document.cookie)',
+      'Ignored a new window for data:text/html,x',
+    ]);
+    assert.ok(runtime.webViews.slice(1).every((catcher) => catcher.destroyed));
+  });
+});
+
+describe('fullscreen content', () => {
+  it('hides the system bars and keeps the screen on until it ends', () => {
+    const { show } = shell();
+    const webView = viewOf(show(first));
+    const video = new android.view.View(first as never);
+    chrome(webView).onShowCustomView(video, { onCustomViewHidden() {} });
+    assert.equal(first.window.barsHidden, true);
+    assert.equal(first.window.flags & 128, 128);
+    chrome(webView).onHideCustomView();
+    assert.equal(first.window.barsHidden, false);
+    assert.equal(first.window.flags & 128, 0);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('starts only when the page says it is at its top and the touch is not in a scroller', async () => {
+    const { show } = shell();
+    const layout = show(first);
+    const webView = viewOf(layout);
+    webView.url = 'https://home.test/list';
+    client(webView).onPageFinished(webView, 'https://home.test/list');
+    await runtime.drain();
+    assert.deepEqual(webView.postedTo, ['https://home.test']);
+    const [ours] = webView.channels.at(-1)!;
+    const report = (state: object) =>
+      ours!.callback!.onMessage(ours!, new classes.WebMessage(JSON.stringify(state)));
+    assert.equal(layout.mayStartPull(), true, 'before any report, the document scroller decides');
+    const cases = [
+      { state: { atTop: true, insideScroller: false }, pull: true },
+      { state: { atTop: true, insideScroller: true }, pull: false },
+      { state: { atTop: false, insideScroller: false }, pull: false },
+    ];
+    for (const { state, pull } of cases) {
+      report(state);
+      assert.equal(layout.mayStartPull(), pull, JSON.stringify(state));
+    }
+    // A new document forgets what the last one said.
+    client(webView).onPageStarted(webView, 'https://home.test/next', null);
+    assert.equal(layout.mayStartPull(), true);
+  });
+});
+
+describe('loading data', () => {
+  it('refuses a base or history URL that is not http, https or about:', async () => {
+    const { show } = shell();
+    const webView = viewOf(show(first));
+    const { AndroidWebViewController } = await import('../../src/android/webview/controller.ts');
+    const direct = new AndroidWebViewController(
+      webView as never,
+      () => undefined,
+      () => undefined,
+    );
+    const load = (base: string, history: string) =>
+      direct.loadData({
+        data: '<p>x</p>',
+        mimeType: 'text/html',
+        encoding: 'utf8',
+        baseUrl: new URL(base),
+        historyUrl: new URL(history),
+      });
+    for (const bad of ['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd']) {
+      await assert.rejects(load(bad, 'about:blank'), /Refusing to load data with the base URL/);
+      await assert.rejects(load('about:blank', bad), /Refusing to load data with the history URL/);
+    }
+    await load('https://home.test/a', 'https://home.test/a');
+    await load('about:blank', 'about:blank');
+    assert.deepEqual(webView.loads.slice(1), [
+      'data with base https://home.test/a, history https://home.test/a',
+      'data with base about:blank, history about:blank',
+    ]);
+  });
+});
