@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+import { classes, freshDevice, runtime } from './runtime/install.ts';
+
+const { onEveryActivity } = await import('../../src/android/android-context.ts');
+const { AndroidSystemChrome, AndroidUi } = await import('../../src/android/ui/system.ts');
+const { keepClearOfSystemBars } = await import('../../src/android/ui/insets.ts');
+const { systemBarStyle } = await import('../../src/app/main.ts');
+
+type Activity = InstanceType<typeof classes.Activity>;
+
+let first: Activity;
+beforeEach(() => {
+  first = freshDevice();
+});
+
+describe('what each activity holds', () => {
+  it('sets up the activity there and every one created later', () => {
+    const seen: unknown[] = [];
+    onEveryActivity((activity) => seen.push(activity));
+    const second = runtime.createActivity();
+    assert.deepEqual(seen, [first, second]);
+  });
+
+  it('gives a rebuilt activity the white bars with dark icons again', () => {
+    const chrome = new AndroidSystemChrome();
+    chrome.setSystemUiOverlayStyle(systemBarStyle);
+    runtime.destroyActivity(first);
+    for (const activity of [first, runtime.createActivity()]) {
+      assert.equal(activity.window.statusBarColor, -1);
+      assert.equal(activity.window.navigationBarColor, -1);
+      assert.equal(activity.window.lightStatusBars, true);
+      assert.equal(activity.window.lightNavigationBars, true);
+    }
+  });
+});
+
+describe('the exit dialog', () => {
+  const spec = (closed: string[]) => ({
+    title: 'Konfirmasi',
+    message: 'Anda yakin ingin keluar dari aplikasi?',
+    actions: [
+      { label: 'OK', labelColor: 0xff000000, onPressed: () => undefined },
+      { label: 'Batal', labelColor: 0xff000000, onPressed: () => undefined },
+    ],
+    backgroundColor: 0xffffffff,
+    surfaceTintColor: 0xffffffff,
+    onClosed: () => closed.push('closed'),
+  });
+
+  it('closes, with its closing run once, when its activity goes', () => {
+    const closed: string[] = [];
+    new AndroidUi(() => null).showAlertDialog(spec(closed));
+    runtime.destroyActivity(first);
+    assert.deepEqual(closed, ['closed']);
+    // The next activity can show it again.
+    runtime.createActivity();
+    new AndroidUi(() => null).showAlertDialog(spec(closed));
+    assert.equal(runtime.dialogs.at(-1)?.showing, true);
+  });
+
+  it('draws its title and message dark on its white, whatever the device theme', () => {
+    new AndroidUi(() => null).showAlertDialog(spec([]));
+    const dialog = runtime.dialogs.at(-1)!;
+    for (const text of [dialog.title, dialog.message]) {
+      const spans = (text as InstanceType<typeof classes.SpannableString>).spans;
+      assert.equal((spans[0]?.span as { color: number }).color, 0xde000000 | 0);
+    }
+  });
+
+  it('leaves by removing the task, so that the next launch starts afresh', () => {
+    const left: string[] = [];
+    new AndroidUi(
+      () => null,
+      () => left.push('left'),
+    ).closeApp();
+    assert.deepEqual(left, ['left']);
+    assert.equal(first.removedTask, true);
+  });
+});
+
+describe('edge-to-edge drawing', () => {
+  it('keeps the content clear of the bars, the cutout and the keyboard', () => {
+    const root = new android.view.View(first as never);
+    const content = new android.view.View(first as never) as unknown as { padding: number[] };
+    keepClearOfSystemBars(root, content as never);
+    const listener = runtime.insetsListeners.get(root)!;
+    const cases = [
+      { insets: { 1: [0, 63, 0, 0], 2: [0, 0, 0, 42] }, padding: [0, 63, 0, 42] },
+      {
+        insets: { 1: [0, 63, 0, 0], 2: [0, 0, 0, 42], 8: [0, 0, 0, 700] },
+        padding: [0, 63, 0, 700],
+      },
+      {
+        insets: { 1: [0, 24, 0, 0], 2: [0, 0, 96, 0], 128: [80, 0, 0, 0] },
+        padding: [80, 24, 96, 0],
+      },
+    ];
+    for (const { insets, padding } of cases) {
+      const returned = listener.onApplyWindowInsets(
+        root,
+        new classes.WindowInsetsCompat(insets as never),
+      );
+      assert.deepEqual(content.padding, padding);
+      assert.equal(returned, classes.WindowInsetsCompat.CONSUMED);
+    }
+  });
+});
