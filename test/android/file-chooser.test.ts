@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+import { classes, core, freshDevice, runtime } from './runtime/install.ts';
+
+const { FileChooser, captureKind } = await import('../../src/android/webview/file-chooser.ts');
+const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
+const { AppWebChromeClient } = await import('../../src/android/webview/clients.ts');
+
+type Activity = InstanceType<typeof classes.Activity>;
+type Intent = InstanceType<typeof classes.Intent>;
+const OK = -1;
+const CANCELED = 0;
+const CAMERA = 'android.permission.CAMERA';
+
+function params(accept: string[], capture = false, multiple = false) {
+  return {
+    createIntent: () => new classes.Intent('android.intent.action.GET_CONTENT'),
+    getMode: () => (multiple ? 1 : 0),
+    getAcceptTypes: () => accept,
+    isCaptureEnabled: () => capture,
+    getTitle: () => 'Choose',
+  };
+}
+
+function answerFromDevice(activity: Activity, resultCode: number, intent: Intent | null): void {
+  const requestCode = activity.started.at(-1)!.requestCode;
+  core.Application.android.notify('activityResult', { requestCode, resultCode, intent });
+}
+
+/** The intents offered: the one started, and those a chooser puts first. */
+function offered(activity: Activity): string[] {
+  const started = activity.started.at(-1)!.intent;
+  const initial = (started.extras.get('android.intent.extra.INITIAL_INTENTS') as Intent[]) ?? [];
+  return [started, ...initial].map((intent) => intent.getAction() ?? '');
+}
+
+let activity: Activity;
+beforeEach(() => {
+  activity = freshDevice();
+});
+
+describe('file inputs', () => {
+  it('answers a multiple selection with every file, once', () => {
+    const chooser = new FileChooser();
+    const callback = new classes.ValueCallback();
+    chooser.choose(callback as never, params(['*/*'], false, true) as never);
+    const result = new classes.Intent();
+    const picked = ['content://a/1', 'content://a/2'].map((u) => classes.Uri.parse(u));
+    result.setClipData(new classes.ClipData(picked));
+    answerFromDevice(activity, OK, result);
+    answerFromDevice(activity, OK, result);
+    assert.equal(callback.answers.length, 1);
+    assert.deepEqual([...(callback.answers[0] as unknown[])].map(String), [
+      'content://a/1',
+      'content://a/2',
+    ]);
+  });
+
+  it('offers the camera that fits the input, and only while CAMERA is granted', () => {
+    const cases = [
+      {
+        accept: ['image/*'],
+        capture: true,
+        granted: true,
+        expected: ['android.media.action.IMAGE_CAPTURE'],
+      },
+      {
+        accept: ['video/*'],
+        capture: true,
+        granted: true,
+        expected: ['android.media.action.VIDEO_CAPTURE'],
+      },
+      {
+        accept: ['image/*'],
+        capture: false,
+        granted: true,
+        expected: ['android.intent.action.CHOOSER', 'android.media.action.IMAGE_CAPTURE'],
+      },
+      {
+        accept: ['application/pdf'],
+        capture: true,
+        granted: true,
+        expected: ['android.intent.action.GET_CONTENT'],
+      },
+      {
+        accept: ['image/*'],
+        capture: true,
+        granted: false,
+        expected: ['android.intent.action.GET_CONTENT'],
+      },
+    ];
+    for (const { accept, capture, granted, expected } of cases) {
+      const device = freshDevice();
+      if (granted) runtime.granted.add(CAMERA);
+      new FileChooser().choose(
+        new classes.ValueCallback() as never,
+        params(accept, capture) as never,
+      );
+      assert.deepEqual(offered(device), expected, JSON.stringify({ accept, capture, granted }));
+    }
+  });
+
+  it('answers a cancelled capture with nothing and deletes the capture file', () => {
+    runtime.granted.add(CAMERA);
+    const chooser = new FileChooser();
+    const callback = new classes.ValueCallback();
+    chooser.choose(callback as never, params(['image/*'], true) as never);
+    assert.equal(classes.files.size, 1);
+    answerFromDevice(activity, CANCELED, null);
+    assert.deepEqual(callback.answers, [null]);
+    assert.equal(classes.files.size, 0);
+  });
+
+  it('answers with the photo the camera wrote', () => {
+    runtime.granted.add(CAMERA);
+    const chooser = new FileChooser();
+    const callback = new classes.ValueCallback();
+    chooser.choose(callback as never, params(['image/*'], true) as never);
+    const [path] = [...classes.files.keys()];
+    classes.files.get(path!)!.push(1, 2, 3);
+    answerFromDevice(activity, OK, null);
+    assert.deepEqual([...(callback.answers[0] as unknown[])].map(String), [
+      `content://app.galtrivane.files${path}`,
+    ]);
+  });
+
+  it('answers an earlier input that never got its answer before opening the next picker', () => {
+    const chooser = new FileChooser();
+    const earlier = new classes.ValueCallback();
+    const later = new classes.ValueCallback();
+    chooser.choose(earlier as never, params(['*/*']) as never);
+    chooser.choose(later as never, params(['*/*']) as never);
+    answerFromDevice(activity, CANCELED, null);
+    assert.deepEqual(earlier.answers, [null]);
+    assert.deepEqual(later.answers, [null]);
+  });
+
+  it('reads the camera the accepted types call for', () => {
+    assert.equal(captureKind([]), 'image');
+    assert.equal(captureKind(['image/png,video/mp4']), 'image');
+    assert.equal(captureKind(['video/*', 'video/mp4']), 'video');
+    assert.equal(captureKind(['audio/*']), null);
+  });
+});
+
+describe('Java arrays handed to the system', () => {
+  it('asks the start-up permissions with a String array', async () => {
+    const asked = new AndroidPermissions().request(['camera', 'location']);
+    await runtime.drain();
+    const [request] = runtime.permissionRequests;
+    assert.deepEqual(request?.names, [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ]);
+    runtime.granted.add(CAMERA);
+    core.Application.android.notify('activityRequestPermissions', { requestCode: request!.code });
+    const statuses = await asked;
+    assert.equal(statuses.get('camera'), 'granted');
+  });
+
+  it("answers the page's camera and microphone request", async () => {
+    const client = new AppWebChromeClient({
+      events: {
+        onPermissionRequest: async (_c: unknown, r: { resources: string[] }) => ({
+          action: 'grant',
+          resources: r.resources,
+        }),
+      },
+      reportFailure: () => undefined,
+    } as never);
+    const request = new classes.PermissionRequest('https://home.test/', [
+      'android.webkit.resource.VIDEO_CAPTURE',
+      'android.webkit.resource.AUDIO_CAPTURE',
+    ]);
+    client.onPermissionRequest(request as never);
+    await runtime.drain();
+    assert.deepEqual(request.answers, [
+      ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+    ]);
+  });
+
+  it('refuses a Class object as the element type, as the runtime does', () => {
+    const create = (Array as unknown as { create(type: unknown, n: number): unknown[] }).create;
+    assert.throws(
+      () => create(java.lang.String.class, 1),
+      /Expect primitive type name or class function as a first argument/,
+    );
+  });
+});
