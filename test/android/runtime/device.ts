@@ -994,6 +994,8 @@ export const runtime = {
   webViews: [] as WebView[],
   dialogs: [] as AlertDialog[],
   mainQueue: [] as (() => void)[],
+  /** Notifications shown, by title. */
+  notifications: [] as string[],
   failWrites: false,
   insetsListeners: viewCompat.insetsListeners,
 
@@ -1037,6 +1039,12 @@ export const runtime = {
     this.permissionRequests.length = 0;
     this.installedSchemes = [];
     this.services.clear();
+    this.notifications.length = 0;
+    this.services.set('notification', {
+      createNotificationChannel: () => undefined,
+      notify: (_id: number, notification: { title: string }) =>
+        this.notifications.push(notification.title),
+    });
     this.cookies.clear();
     this.downloads.clear();
     this.webViews.length = 0;
@@ -1121,10 +1129,12 @@ const android = {
     PendingIntent: { FLAG_IMMUTABLE: 1, FLAG_UPDATE_CURRENT: 2, getActivity: () => ({}) },
     Notification: {
       Builder: class {
+        private title = '';
         setSmallIcon() {
           return this;
         }
-        setContentTitle() {
+        setContentTitle(title: string) {
+          this.title = title;
           return this;
         }
         setContentIntent() {
@@ -1134,7 +1144,7 @@ const android = {
           return this;
         }
         build() {
-          return {};
+          return { title: this.title };
         }
       },
     },
