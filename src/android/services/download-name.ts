@@ -9,8 +9,10 @@
 const maxNameBytes = 255;
 export const fallbackName = 'download';
 
-// Cc: C0, DEL, C1. Cf: format characters. Zl, Zp: the line and paragraph separators.
-const unwanted = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+// Cf: format characters. Zl, Zp: the line and paragraph separators.
+const invisible = /[\p{Cf}\p{Zl}\p{Zp}]/gu;
+// Cc: C0, DEL, C1, once tabs and line breaks have become spaces.
+const control = /\p{Cc}/gu;
 const encoder = new TextEncoder();
 
 function byteLength(text: string): number {
@@ -36,8 +38,9 @@ export function cleanDownloadName(raw: string | null | undefined): string {
       .filter((part) => part.trim() !== '')
       .pop() ?? '';
   const cleaned = leaf
-    .replace(unwanted, '')
+    .replace(invisible, '')
     .replace(/\s+/g, ' ')
+    .replace(control, '')
     .replace(/^[\s.]+/, '')
     .trim();
   if (cleaned === '') return fallbackName;
