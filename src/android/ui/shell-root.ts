@@ -177,6 +177,11 @@ export class ShellRoot {
     this.draw(gate.view);
   }
 
+  /** The platform back action: to the screen, while one is shown. */
+  handleBack(): void {
+    this.currentScreen?.handleBack();
+  }
+
   /** Tears the app's views down, the web view with them; the root is not used afterwards. */
   dispose(): void {
     const gate = this.gate;
