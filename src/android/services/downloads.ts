@@ -94,24 +94,22 @@ class RedirectHops {
 
 /**
  * android.app.DownloadManager with its own progress notification. It fetches outside the
- * web view, so the web view's cookies for the file and its user agent go along as headers.
+ * web view, so the web view's user agent goes along as a header, and its cookies too where
+ * they cannot reach another origin (see downloadTarget).
  */
 export class AndroidDownloads implements DownloadService {
   private readonly hints = new Map<string, DownloadHint>();
   private pageFiles: PageFileSaver | null = null;
   private debugLog: DebugLog | null = null;
-  private readonly hops: RedirectHops;
+  private readonly askHop: AskHop;
 
   constructor(
     private readonly log: DebugLog,
     private readonly defaultUserAgent: () => string,
     askHop?: AskHop,
   ) {
-    this.hops = new RedirectHops(defaultUserAgent);
-    this.askHop = askHop ?? this.hops.ask;
+    this.askHop = askHop ?? new RedirectHops(defaultUserAgent).ask;
   }
-
-  private readonly askHop: AskHop;
 
   async initialize(options: DownloadServiceInitOptions): Promise<void> {
     this.debugLog = options.debug ? this.log : null;
