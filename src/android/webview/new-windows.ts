@@ -15,6 +15,8 @@ export interface NewWindowTarget {
 }
 
 const webProtocols: readonly string[] = ['http:', 'https:'];
+/** A window that names no address by then (a javascript: one, with no script to run) goes. */
+const addressWaitMs = 10_000;
 
 @NativeClass()
 class FirstAddress extends android.webkit.WebViewClient {
@@ -63,15 +65,18 @@ export class NewWindows {
     // Its own settings: no script, so a javascript: address runs nowhere.
     catcher.getSettings().setJavaScriptEnabled(false);
     let decided = false;
-    catcher.setWebViewClient(
-      new FirstAddress((address) => {
-        if (decided) return;
-        decided = true;
-        this.decide(address);
-        // Not from inside its own callback: the engine is still using it.
-        setTimeout(() => this.drop(catcher), 0);
-      }),
-    );
+    let waiting: ReturnType<typeof setTimeout> | null = null;
+    const decideOnce = (address: string | null) => {
+      if (decided) return;
+      decided = true;
+      if (waiting !== null) clearTimeout(waiting);
+      if (address === null) this.target.ignore('a window without a web address');
+      else this.decide(address);
+      // Not from inside its own callback: the engine is still using it.
+      setTimeout(() => this.drop(catcher), 0);
+    };
+    catcher.setWebViewClient(new FirstAddress(decideOnce));
+    waiting = setTimeout(() => decideOnce(null), addressWaitMs);
     this.catchers.add(catcher);
     const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
     transport.setWebView(catcher);
