@@ -10,8 +10,8 @@ import { parseReportedUrl } from './event-args.ts';
 export interface NewWindowTarget {
   /** A web address: loads in the one web view, as a navigation of its own. */
   open(url: URL): void;
-  /** Anything else, or nothing at all. */
-  ignore(address: string): void;
+  /** Anything else; null when the window named no address at all. */
+  ignore(address: string | null): void;
 }
 
 const webProtocols: readonly string[] = ['http:', 'https:'];
@@ -70,7 +70,7 @@ export class NewWindows {
       if (decided) return;
       decided = true;
       if (waiting !== null) clearTimeout(waiting);
-      if (address === null) this.target.ignore('a window without a web address');
+      if (address === null) this.target.ignore(null);
       else this.decide(address);
       // Not from inside its own callback: the engine is still using it.
       setTimeout(() => this.drop(catcher), 0);

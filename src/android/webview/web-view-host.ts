@@ -108,7 +108,12 @@ export class WebViewHost extends View {
     };
     this.newWindows = new NewWindows(() => context, {
       open: (url) => this.openNewWindow(url),
-      ignore: (address) => this.services.log.print(`Ignored a new window for ${address}`),
+      ignore: (address) =>
+        this.services.log.print(
+          address === null
+            ? 'Ignored a new window that named no address'
+            : `Ignored a new window for ${address}`,
+        ),
     });
     webView.setWebViewClient(new AppWebViewClient(host));
     webView.setWebChromeClient(new AppWebChromeClient(host));
