@@ -5,6 +5,7 @@ import type {
   InternetAddress,
   NameResolver,
 } from '../../../platform/connectivity.ts';
+import type { DebugLog } from '../../../platform/log.ts';
 import type { TimerHandle, Timers } from '../../../platform/timers.ts';
 import { probeHost } from '../../config.ts';
 import { StateHolder, type Equatable } from '../../state/state_holder.ts';
@@ -72,6 +73,8 @@ export class InternetCubit extends StateHolder<InternetState> {
     private readonly _resolver: NameResolver,
     private readonly _timers: Timers,
     private readonly _host: string = probeHost,
+    /** Where a listener's failure goes once nothing else can be published. */
+    private readonly _log?: DebugLog,
   ) {
     super(new InternetState());
     this.connectivity = connectivity;
@@ -86,6 +89,9 @@ export class InternetCubit extends StateHolder<InternetState> {
 
   private _init(): void {
     this._checkInternetConnection();
+    // A monitor may report "none" while we subscribe; a lookup started after it cannot
+    // prove a network that the monitor says is not there.
+    if (this._monitorReportsNone()) return;
     // The check turns every failure into disconnected, so nothing is left to observe.
     void this._checkInternet();
   }
@@ -105,7 +111,7 @@ export class InternetCubit extends StateHolder<InternetState> {
         this._retryDelayMs = retryInitialDelayMs;
         if (results[0] === 'none') {
           this._checkGeneration++;
-          this._emitNoInternet();
+          this._publishNoInternet();
         } else {
           void this._checkInternet();
         }
@@ -115,21 +121,23 @@ export class InternetCubit extends StateHolder<InternetState> {
 
   private async _checkInternet(): Promise<void> {
     const generation = ++this._checkGeneration;
-    let online: boolean;
+    // A later change event, a loss of network or closing makes this answer stale.
+    const stale = (): boolean => generation !== this._checkGeneration || this.isClosed;
     try {
-      online = this._checkOnlineStatus(await this._lookupAddress());
+      const online = this._checkOnlineStatus(await this._lookupAddress());
+      if (stale()) return;
+      if (online) {
+        this._retryDelayMs = retryInitialDelayMs;
+        this._emitConnected();
+        return;
+      }
     } catch {
-      online = false;
+      // A failed lookup, and a listener that failed on the connected state, both end here.
+      if (stale()) return;
     }
-    // A later change event, a loss of network or closing has made this answer stale.
-    if (generation !== this._checkGeneration || this.isClosed) return;
-    if (online) {
-      this._retryDelayMs = retryInitialDelayMs;
-      this._emitConnected();
-    } else {
-      this._emitNoInternet();
-      this._scheduleRetry();
-    }
+    // Scheduled before publishing, so that a failing listener cannot cancel the next try.
+    this._scheduleRetry();
+    this._publishNoInternet();
   }
 
   private _lookupAddress(): Promise<InternetAddress[]> {
@@ -159,15 +167,30 @@ export class InternetCubit extends StateHolder<InternetState> {
     );
   }
 
+  /** Disconnected is the last word: a listener failing on it is logged, not thrown at the caller. */
+  private _publishNoInternet(): void {
+    try {
+      this._emitNoInternet();
+    } catch (error) {
+      this._log?.print(
+        'Unhandled Exception: ' + (error instanceof Error ? error.message : String(error)),
+      );
+    }
+  }
+
   /** A failed check on a network that is still up is tried again, ever less often. */
   private _scheduleRetry(): void {
-    if (this._lastResults !== null && this._lastResults[0] === 'none') return;
+    if (this._monitorReportsNone() || this._retryTimer !== null) return;
     const delayMs = this._retryDelayMs;
     this._retryDelayMs = Math.min(delayMs * 2, retryMaxDelayMs);
     this._retryTimer = this._timers.setTimeout(() => {
       this._retryTimer = null;
       void this._checkInternet();
     }, delayMs);
+  }
+
+  private _monitorReportsNone(): boolean {
+    return this._lastResults !== null && this._lastResults[0] === 'none';
   }
 
   private _cancelRetry(): void {
