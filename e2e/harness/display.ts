@@ -223,4 +223,27 @@ export class Input {
       String(button),
     ]);
   }
+
+  /** Presses `button` at `from`, moves to `to` in small steps as a hand would, and lets go. */
+  async drag(from: [number, number], to: [number, number], button = 1): Promise<void> {
+    const [x0, y0] = from.map(Math.round) as [number, number];
+    const steps = 24;
+    const args = [
+      'mousemove',
+      '--sync',
+      String(x0),
+      String(y0),
+      'mousedown',
+      String(button),
+      'sleep',
+      '0.2',
+    ];
+    for (let i = 1; i <= steps; i++) {
+      const x = Math.round(x0 + ((to[0] - x0) * i) / steps);
+      const y = Math.round(y0 + ((to[1] - y0) * i) / steps);
+      args.push('sleep', '0.05', 'mousemove', '--sync', String(x), String(y));
+    }
+    args.push('mouseup', String(button));
+    await this.xdotool(args);
+  }
 }
