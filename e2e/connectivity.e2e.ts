@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Picture, WindowGeometry } from './harness/display.ts';
 import {
   near,
@@ -84,6 +85,57 @@ describe('connectivity gate', { skip }, () => {
           'nothing was reloaded',
         );
         assert.ok(app.log.find('Terkoneksi dengan internet', mark), 'the gate rebuilt online');
+      } finally {
+        ns.setHost(session.probeHost, '127.0.0.1');
+        await ns.setNetwork(true);
+      }
+    }));
+
+  test('the offline page covers the loading overlay and takes the keys; uncovered, the page has them back', () =>
+    session.guard('offline-over-overlay', async () => {
+      const ns = session.ns!;
+      ns.setHost(session.probeHost, undefined);
+      let since = session.site.cursor();
+      const app = session.launch();
+      try {
+        await app.waitForLog('Tidak ada koneksi internet', 30_000);
+        await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+        const window = await session.appWindow();
+        await session.input.focus(window.id);
+
+        // A page change under the offline page: the app's modal overlay comes up beneath it.
+        const mark = app.log.mark();
+        since = session.site.cursor();
+        await session.site.command('home', { do: 'navigate', url: '/slow' });
+        await app.waitForLog(/^onLoadStart .*\/slow$/, 10_000, mark);
+        await sleep(300);
+        const during = await session.grab();
+        if (!offlineShown(window)(during)) await session.screenshot('overlay-over-offline');
+        assert.ok(offlineShown(window)(during), 'the offline page stays whole over the overlay');
+        await session.site.waitForPage('home', '/slow', { since, timeoutMs: 15_000 });
+
+        since = session.site.cursor();
+        await session.input.key('F5');
+        await session.input.key('ctrl+r');
+        await session.input.key('a');
+        await sleep(1000);
+        assert.deepEqual(session.site.pageRequests(since), [], 'no reload under the offline page');
+        assert.deepEqual(
+          session.site.reports.slice(since.reports).filter((r) => r.kind === 'key'),
+          [],
+          'no keys reach the covered page',
+        );
+
+        ns.setHost(session.probeHost, '127.0.0.1');
+        await ns.setNetwork(false);
+        await ns.setNetwork(true);
+        assert.ok(
+          await pollScreen(() => session.grab(), pageShown(window), 10_000),
+          'the page shows again',
+        );
+        since = session.site.cursor();
+        await session.input.key('b');
+        await session.site.waitForReport((r) => r.kind === 'key', { since, timeoutMs: 5000 });
       } finally {
         ns.setHost(session.probeHost, '127.0.0.1');
         await ns.setNetwork(true);
