@@ -91,6 +91,30 @@ describe('connectivity gate', { skip }, () => {
       }
     }));
 
+  test('starting with no network shows the offline page, though the probe host resolves locally', () =>
+    session.guard('no-network-at-start', async () => {
+      const ns = session.ns!;
+      await ns.setNetwork(false);
+      const app = session.launch();
+      try {
+        await app.waitForLog('Tidak ada koneksi internet', 30_000);
+        const window = await session.appWindow();
+        assert.ok(
+          await pollScreen(() => session.grab(), offlineShown(window), 5000),
+          'the offline page covers the app',
+        );
+        await sleep(1500);
+        assert.ok(offlineShown(window)(await session.grab()), 'and stays: no lookup overrules it');
+        await ns.setNetwork(true);
+        assert.ok(
+          await pollScreen(() => session.grab(), pageShown(window), 10_000),
+          'the page shows once the network is there',
+        );
+      } finally {
+        await ns.setNetwork(true);
+      }
+    }));
+
   test('the offline page covers the loading overlay and takes the keys; uncovered, the page has them back', () =>
     session.guard('offline-over-overlay', async () => {
       const ns = session.ns!;
