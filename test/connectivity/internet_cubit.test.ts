@@ -242,7 +242,7 @@ describe('InternetCubit', () => {
     });
   }
 
-  it('turns a listener that fails on connected into disconnected, logs its failure there, and tries again', async () => {
+  it('turns a listener that fails on connected into disconnected, logs each failure, and tries again', async () => {
     const resolver = new FakeResolver();
     const time = new ManualTime();
     const log = new FakeLog();
@@ -258,7 +258,10 @@ describe('InternetCubit', () => {
       resolver.last.resolve([ipv4()]);
       await settle();
       assertState(cubit.state, disconnected);
-      assert.deepEqual(log.lines, ['Unhandled Exception: draw failed']);
+      assert.deepEqual(log.lines, [
+        'Unhandled Exception: draw failed', // on connected
+        'Unhandled Exception: draw failed', // on disconnected
+      ]);
       failing = false;
       resolver.reachable();
       time.advance(2000);

@@ -73,7 +73,7 @@ export class InternetCubit extends StateHolder<InternetState> {
     private readonly _resolver: NameResolver,
     private readonly _timers: Timers,
     private readonly _host: string = probeHost,
-    /** Where a listener's failure goes once nothing else can be published. */
+    /** Where a listener's failure goes: the check itself never fails. */
     private readonly _log?: DebugLog,
   ) {
     super(new InternetState());
@@ -121,19 +121,23 @@ export class InternetCubit extends StateHolder<InternetState> {
 
   private async _checkInternet(): Promise<void> {
     const generation = ++this._checkGeneration;
-    // A later change event, a loss of network or closing makes this answer stale.
-    const stale = (): boolean => generation !== this._checkGeneration || this.isClosed;
+    let online: boolean;
     try {
-      const online = this._checkOnlineStatus(await this._lookupAddress());
-      if (stale()) return;
-      if (online) {
-        this._retryDelayMs = retryInitialDelayMs;
+      online = this._checkOnlineStatus(await this._lookupAddress());
+    } catch {
+      online = false;
+    }
+    // A later change event, a loss of network or closing has made this answer stale.
+    if (generation !== this._checkGeneration || this.isClosed) return;
+    if (online) {
+      this._retryDelayMs = retryInitialDelayMs;
+      try {
         this._emitConnected();
         return;
+      } catch (error) {
+        // A listener that failed on connected: like any failure of the check, disconnected.
+        this._logFailure(error);
       }
-    } catch {
-      // A failed lookup, and a listener that failed on the connected state, both end here.
-      if (stale()) return;
     }
     // Scheduled before publishing, so that a failing listener cannot cancel the next try.
     this._scheduleRetry();
@@ -172,10 +176,14 @@ export class InternetCubit extends StateHolder<InternetState> {
     try {
       this._emitNoInternet();
     } catch (error) {
-      this._log?.print(
-        'Unhandled Exception: ' + (error instanceof Error ? error.message : String(error)),
-      );
+      this._logFailure(error);
     }
+  }
+
+  private _logFailure(error: unknown): void {
+    this._log?.print(
+      'Unhandled Exception: ' + (error instanceof Error ? error.message : String(error)),
+    );
   }
 
   /** A failed check on a network that is still up is tried again, ever less often. */
