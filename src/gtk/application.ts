@@ -76,11 +76,11 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
 
   // Layers from the bottom: the app (its frame hosts the notices and the loading overlay,
   // under the offline page), then the dialogs, which must show over the offline page too.
-  const app = new Adw.Bin({ hexpand: true, vexpand: true });
+  const appArea = new Adw.Bin({ hexpand: true, vexpand: true });
   const toasts = new Adw.ToastOverlay({ hexpand: true, vexpand: true });
-  const dialogs = new InWindowDialogs(app);
+  const dialogs = new InWindowDialogs(appArea);
   const overlay = new GtkOverlayPresenter();
-  const root = new Gtk.Overlay({ child: app });
+  const root = new Gtk.Overlay({ child: appArea });
   root.add_overlay(dialogs.layer);
   window.set_content(root);
 
@@ -103,8 +103,8 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
   });
   window.present();
 
-  const runApp = (myApp: MyApp): void => {
-    const widget = myApp.build({ screenSize: { width: defaultWidth, height: defaultHeight } });
+  const runApp = (app: MyApp): void => {
+    const widget = app.build({ screenSize: { width: defaultWidth, height: defaultHeight } });
     window.set_title(widget.onlineChild.settings.title);
     gate = new GateWidget(
       widget.mount(),
@@ -117,7 +117,7 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
       },
       { toasts, overlayLayer: overlay.layer },
     );
-    app.set_child(gate.widget);
+    appArea.set_child(gate.widget);
   };
   main(platform, runApp).catch((error: unknown) => {
     log.print('Unhandled Exception: ' + (error instanceof Error ? error.message : String(error)));
