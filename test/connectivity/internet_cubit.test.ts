@@ -188,6 +188,32 @@ describe('InternetCubit', () => {
     assert.deepEqual(time.pendingDelays(), [2000]);
   });
 
+  it('checks at once on an unchanged list while a failed check waits, keeping the waits', async () => {
+    const { connectivity, resolver, time, cubit } = setUp();
+    connectivity.push('ethernet');
+    resolver.unreachable();
+    resolver.last.reject(new LookupFailure('probe.example'));
+    await settle();
+    time.advance(2000);
+    await settle();
+    assert.deepEqual(time.pendingDelays(), [4000]);
+    // The network went and came back too quickly to show as a change of types.
+    resolver.reachable();
+    connectivity.push('ethernet');
+    await settle();
+    assertState(cubit.state, connected);
+    assert.deepEqual(time.pendingDelays(), []);
+
+    resolver.unreachable();
+    connectivity.push('wifi');
+    await settle();
+    time.advance(2000);
+    await settle();
+    connectivity.push('wifi'); // fails again: the next wait keeps growing
+    await settle();
+    assert.deepEqual(time.pendingDelays(), [8000]);
+  });
+
   it('stops checking again once the network goes or the holder closes', async () => {
     const { connectivity, resolver, time, cubit } = setUp();
     resolver.unreachable();

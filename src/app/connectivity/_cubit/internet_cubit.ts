@@ -104,8 +104,16 @@ export class InternetCubit extends StateHolder<InternetState> {
   private _subscribeConnectivityChanges(): void {
     this.connectivitySubscription = this.own(
       this.connectivity.onConnectivityChanged((results) => {
-        // Monitors may repeat an unchanged list; one check per real change is enough.
-        if (this._lastResults !== null && sameResults(this._lastResults, results)) return;
+        const unchanged = this._lastResults !== null && sameResults(this._lastResults, results);
+        if (unchanged) {
+          // One check per real change is enough, except while a failed check waits for its
+          // retry: the network lost and found again in one breath reports the same list, and
+          // is worth a check at once rather than after the wait.
+          if (this._retryTimer === null) return;
+          this._cancelRetry();
+          void this._checkInternet();
+          return;
+        }
         this._lastResults = [...results];
         this._cancelRetry();
         this._retryDelayMs = retryInitialDelayMs;
