@@ -42,6 +42,12 @@ describe('connectivity gate', { skip }, () => {
       return whiteShare > 0.95 && red > 0.01;
     };
   }
+  /** A white card in the middle, the white offline page dimmed around it. */
+  function dialogOverOffline(window: WindowGeometry) {
+    return (picture: Picture): boolean =>
+      share(picture, windowBox(window, 0.05, 0.1, 0.9, 0.2), (c) => near(c, white, 6)) < 0.05 &&
+      share(picture, windowBox(window, 0.35, 0.48, 0.3, 0.04), (c) => near(c, white, 6)) > 0.6;
+  }
   function pageShown(window: WindowGeometry) {
     return (picture: Picture): boolean =>
       share(picture, windowBox(window, 0.05, 0.6, 0.9, 0.3), (c) => near(c, pageBackground, 8)) >
@@ -148,6 +154,22 @@ describe('connectivity gate', { skip }, () => {
           session.site.reports.slice(since.reports).filter((r) => r.kind === 'key'),
           [],
           'no keys reach the covered page',
+        );
+
+        // The back action is the app's, not the page's: at the start of the history its exit
+        // dialog shows over the offline page, where it can be answered.
+        since = session.site.cursor();
+        await session.input.key('alt+Left');
+        await session.site.waitForPage('home', '/', { since, timeoutMs: 10_000 });
+        await session.input.key('alt+Left');
+        assert.ok(
+          await pollScreen(() => session.grab(), dialogOverOffline(window), 5000),
+          'the exit dialog shows over the offline page',
+        );
+        await session.input.key('Escape');
+        assert.ok(
+          await pollScreen(() => session.grab(), offlineShown(window), 5000),
+          'Escape closes it',
         );
 
         ns.setHost(session.probeHost, '127.0.0.1');
