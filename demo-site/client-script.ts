@@ -96,5 +96,6 @@ export const clientScript = String.raw`
     poll = null;
   });
   document.addEventListener('fullscreenchange', () => report('fullscreen', { active: !!document.fullscreenElement }));
+  document.addEventListener('keydown', (event) => report('key', { key: event.key }));
 })();
 `;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Picture, WindowGeometry } from './harness/display.ts';
 import {
   near,
@@ -40,6 +41,12 @@ describe('connectivity gate', { skip }, () => {
       );
       return whiteShare > 0.95 && red > 0.01;
     };
+  }
+  /** A white card in the middle, the white offline page dimmed around it. */
+  function dialogOverOffline(window: WindowGeometry) {
+    return (picture: Picture): boolean =>
+      share(picture, windowBox(window, 0.05, 0.1, 0.9, 0.2), (c) => near(c, white, 6)) < 0.05 &&
+      share(picture, windowBox(window, 0.35, 0.48, 0.3, 0.04), (c) => near(c, white, 6)) > 0.6;
   }
   function pageShown(window: WindowGeometry) {
     return (picture: Picture): boolean =>
@@ -84,6 +91,97 @@ describe('connectivity gate', { skip }, () => {
           'nothing was reloaded',
         );
         assert.ok(app.log.find('Terkoneksi dengan internet', mark), 'the gate rebuilt online');
+      } finally {
+        ns.setHost(session.probeHost, '127.0.0.1');
+        await ns.setNetwork(true);
+      }
+    }));
+
+  test('starting with no network shows the offline page, though the probe host resolves locally', () =>
+    session.guard('no-network-at-start', async () => {
+      const ns = session.ns!;
+      await ns.setNetwork(false);
+      const app = session.launch();
+      try {
+        await app.waitForLog('Tidak ada koneksi internet', 30_000);
+        const window = await session.appWindow();
+        assert.ok(
+          await pollScreen(() => session.grab(), offlineShown(window), 5000),
+          'the offline page covers the app',
+        );
+        await sleep(1500);
+        assert.ok(offlineShown(window)(await session.grab()), 'and stays: no lookup overrules it');
+        await ns.setNetwork(true);
+        assert.ok(
+          await pollScreen(() => session.grab(), pageShown(window), 10_000),
+          'the page shows once the network is there',
+        );
+      } finally {
+        await ns.setNetwork(true);
+      }
+    }));
+
+  test('the offline page covers the loading overlay and takes the keys; uncovered, the page has them back', () =>
+    session.guard('offline-over-overlay', async () => {
+      const ns = session.ns!;
+      ns.setHost(session.probeHost, undefined);
+      let since = session.site.cursor();
+      const app = session.launch();
+      try {
+        await app.waitForLog('Tidak ada koneksi internet', 30_000);
+        await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+        const window = await session.appWindow();
+        await session.input.focus(window.id);
+
+        // A page change under the offline page: the app's modal overlay comes up beneath it.
+        const mark = app.log.mark();
+        since = session.site.cursor();
+        await session.site.command('home', { do: 'navigate', url: '/slow' });
+        await app.waitForLog(/^onLoadStart .*\/slow$/, 10_000, mark);
+        await sleep(300);
+        const during = await session.grab();
+        if (!offlineShown(window)(during)) await session.screenshot('overlay-over-offline');
+        assert.ok(offlineShown(window)(during), 'the offline page stays whole over the overlay');
+        await session.site.waitForPage('home', '/slow', { since, timeoutMs: 15_000 });
+
+        since = session.site.cursor();
+        await session.input.key('F5');
+        await session.input.key('ctrl+r');
+        await session.input.key('a');
+        await sleep(1000);
+        assert.deepEqual(session.site.pageRequests(since), [], 'no reload under the offline page');
+        assert.deepEqual(
+          session.site.reports.slice(since.reports).filter((r) => r.kind === 'key'),
+          [],
+          'no keys reach the covered page',
+        );
+
+        // The back action is the app's, not the page's: at the start of the history its exit
+        // dialog shows over the offline page, where it can be answered.
+        since = session.site.cursor();
+        await session.input.key('alt+Left');
+        await session.site.waitForPage('home', '/', { since, timeoutMs: 10_000 });
+        await session.input.key('alt+Left');
+        assert.ok(
+          await pollScreen(() => session.grab(), dialogOverOffline(window), 5000),
+          'the exit dialog shows over the offline page',
+        );
+        await session.input.key('Escape');
+        assert.ok(
+          await pollScreen(() => session.grab(), offlineShown(window), 5000),
+          'Escape closes it',
+        );
+
+        ns.setHost(session.probeHost, '127.0.0.1');
+        await ns.setNetwork(false);
+        await ns.setNetwork(true);
+        assert.ok(
+          await pollScreen(() => session.grab(), pageShown(window), 10_000),
+          'the page shows again',
+        );
+        since = session.site.cursor();
+        await session.input.key('b');
+        await session.site.waitForReport((r) => r.kind === 'key', { since, timeoutMs: 5000 });
       } finally {
         ns.setHost(session.probeHost, '127.0.0.1');
         await ns.setNetwork(true);

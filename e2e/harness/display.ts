@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { run, runChecked, startProcess, stopProcess } from './processes.ts';
@@ -11,11 +12,41 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-/** Starts Xvfb on a display number it picks itself (no clash with a running X server). */
+/**
+ * Starts Xvfb on a display number of its own, picked at random among high numbers: Xvfb's own
+ * pick is the lowest free one, and other runs may keep their X servers in namespaces of their
+ * own, where their lock files do not show, while sharing the socket directory.
+ */
 export async function startDisplay(width = 1280, height = 1024): Promise<VirtualDisplay> {
+  for (let attempt = 0; ; attempt++) {
+    const number = 200 + Math.floor(Math.random() * 700);
+    if (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`)) continue;
+    try {
+      return await startDisplayNumber(number, width, height);
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
+async function startDisplayNumber(
+  display: number,
+  width: number,
+  height: number,
+): Promise<VirtualDisplay> {
   const child: ChildProcess = startProcess(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'],
+    [
+      `:${display}`,
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${width}x${height}x24`,
+      '-nolisten',
+      'tcp',
+      '-noreset',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   let stderr = '';
@@ -222,5 +253,28 @@ export class Input {
       'click',
       String(button),
     ]);
+  }
+
+  /** Presses `button` at `from`, moves to `to` in small steps as a hand would, and lets go. */
+  async drag(from: [number, number], to: [number, number], button = 1): Promise<void> {
+    const [x0, y0] = from.map(Math.round) as [number, number];
+    const steps = 24;
+    const args = [
+      'mousemove',
+      '--sync',
+      String(x0),
+      String(y0),
+      'mousedown',
+      String(button),
+      'sleep',
+      '0.2',
+    ];
+    for (let i = 1; i <= steps; i++) {
+      const x = Math.round(x0 + ((to[0] - x0) * i) / steps);
+      const y = Math.round(y0 + ((to[1] - y0) * i) / steps);
+      args.push('sleep', '0.05', 'mousemove', '--sync', String(x), String(y));
+    }
+    args.push('mouseup', String(button));
+    await this.xdotool(args);
   }
 }

@@ -85,7 +85,7 @@ export class MyApp {
       onOfflineBuild: () => platform.log.print(noInternetText),
       connectivity,
       offlineType,
-      reachability: { resolver: platform.resolver, timers: platform.timers },
+      reachability: { resolver: platform.resolver, timers: platform.timers, log: platform.log },
     });
   }
 }

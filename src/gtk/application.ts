@@ -19,7 +19,6 @@ import { PreparedEngineView } from './webview/engine-view.ts';
 import { createNetworkSession } from './webview/network-session.ts';
 
 export const applicationId = 'app.galtrivane.Galtrivane';
-const windowTitle = 'Galtrivane';
 const defaultWidth = 412;
 const defaultHeight = 915;
 
@@ -69,20 +68,20 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
   const prepared = new PreparedEngineView(session);
   const window = new Adw.ApplicationWindow({
     application,
-    title: windowTitle,
     default_width: defaultWidth,
     default_height: defaultHeight,
     resizable: true,
     icon_name: applicationId,
   });
 
-  // Layers from the bottom: the app (with the notice toasts), the dialogs, the overlay.
+  // Layers from the bottom: the app (its frame hosts the notices and the loading overlay,
+  // under the offline page), then the dialogs, which must show over the offline page too.
+  const appArea = new Adw.Bin({ hexpand: true, vexpand: true });
   const toasts = new Adw.ToastOverlay({ hexpand: true, vexpand: true });
-  const dialogs = new InWindowDialogs(toasts);
+  const dialogs = new InWindowDialogs(appArea);
   const overlay = new GtkOverlayPresenter();
-  const root = new Gtk.Overlay({ child: toasts });
+  const root = new Gtk.Overlay({ child: appArea });
   root.add_overlay(dialogs.layer);
-  root.add_overlay(overlay.layer);
   window.set_content(root);
 
   const downloads = createDownloadService({ session, application, log });
@@ -94,6 +93,7 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
   installWindowKeys(window, {
     dialogs,
     screen: () => gate?.screen ?? null,
+    covered: () => gate?.covered ?? false,
   });
   window.connect('close-request', () => {
     // Ending the app the desktop's way: no clearing sequence, as when the process ends.
@@ -105,14 +105,19 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
 
   const runApp = (app: MyApp): void => {
     const widget = app.build({ screenSize: { width: defaultWidth, height: defaultHeight } });
-    gate = new GateWidget(widget.mount(), {
-      session,
-      log,
-      downloads,
-      prepared,
-      mockCaptureDevices: GLib.getenv('GALTRIVANE_MOCK_CAPTURE') === '1',
-    });
-    toasts.set_child(gate.widget);
+    window.set_title(widget.onlineChild.settings.title);
+    gate = new GateWidget(
+      widget.mount(),
+      {
+        session,
+        log,
+        downloads,
+        prepared,
+        mockCaptureDevices: GLib.getenv('GALTRIVANE_MOCK_CAPTURE') === '1',
+      },
+      { toasts, overlayLayer: overlay.layer },
+    );
+    appArea.set_child(gate.widget);
   };
   main(platform, runApp).catch((error: unknown) => {
     log.print('Unhandled Exception: ' + (error instanceof Error ? error.message : String(error)));

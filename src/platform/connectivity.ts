@@ -8,7 +8,8 @@ export type ConnectivityResult =
 export interface ConnectivityMonitor {
   /**
    * Delivers the list of active connection types on every change ("none" alone when no
-   * network is available). The first delivery may come right after subscribing.
+   * network is available). The first delivery may come right after subscribing, even inside
+   * this call. The same list may come again when the network changed underneath it.
    */
   onConnectivityChanged(listener: (results: readonly ConnectivityResult[]) => void): Subscription;
 }

@@ -9,6 +9,7 @@ import {
 import type { InternetAddress } from '../../src/platform/index.ts';
 import { FakeConnectivity, FakeResolver, ipv4, LookupFailure } from '../fakes/connectivity.ts';
 import { settle } from '../fakes/deferred.ts';
+import { FakeLog } from '../fakes/log.ts';
 import { ManualTime } from '../fakes/time.ts';
 
 const connected = new InternetState(InternetStatus.connected, CubitStatus.none);
@@ -187,6 +188,32 @@ describe('InternetCubit', () => {
     assert.deepEqual(time.pendingDelays(), [2000]);
   });
 
+  it('checks at once on an unchanged list while a failed check waits, keeping the waits', async () => {
+    const { connectivity, resolver, time, cubit } = setUp();
+    connectivity.push('ethernet');
+    resolver.unreachable();
+    resolver.last.reject(new LookupFailure('probe.example'));
+    await settle();
+    time.advance(2000);
+    await settle();
+    assert.deepEqual(time.pendingDelays(), [4000]);
+    // The network went and came back too quickly to show as a change of types.
+    resolver.reachable();
+    connectivity.push('ethernet');
+    await settle();
+    assertState(cubit.state, connected);
+    assert.deepEqual(time.pendingDelays(), []);
+
+    resolver.unreachable();
+    connectivity.push('wifi');
+    await settle();
+    time.advance(2000);
+    await settle();
+    connectivity.push('wifi'); // fails again: the next wait keeps growing
+    await settle();
+    assert.deepEqual(time.pendingDelays(), [8000]);
+  });
+
   it('stops checking again once the network goes or the holder closes', async () => {
     const { connectivity, resolver, time, cubit } = setUp();
     resolver.unreachable();
@@ -203,6 +230,73 @@ describe('InternetCubit', () => {
     cubit.close();
     assert.deepEqual(time.pendingDelays(), []);
     assert.equal(connectivity.listenerCount, 0);
+  });
+
+  it('lets a "none" delivered while subscribing win over the start-up lookup', async () => {
+    // A monitor with no network up answers at once, inside the subscription call.
+    const connectivity = new FakeConnectivity(['none']);
+    const resolver = new FakeResolver();
+    resolver.reachable(); // a probe name that resolves locally, with no network
+    const time = new ManualTime();
+    const cubit = new InternetCubit(connectivity, resolver, time, 'probe.example');
+    await settle();
+    assertState(cubit.state, disconnected);
+    assert.equal(resolver.lookups.length, 0);
+    assert.deepEqual(time.pendingDelays(), [], 'no retries without a network');
+  });
+
+  const failsOnce: [string, (connectivity: FakeConnectivity) => void][] = [
+    ['the start-up check', () => undefined],
+    ['the check of a change event', (connectivity) => connectivity.push('ethernet')],
+  ];
+  for (const [name, before] of failsOnce) {
+    it(`ends connected by the retry when ${name} fails once`, async () => {
+      const { connectivity, resolver, time, cubit, heard } = setUp();
+      resolver.unreachable();
+      resolver.last.reject(new LookupFailure('probe.example'));
+      before(connectivity);
+      await settle();
+      assertState(cubit.state, disconnected);
+      resolver.reachable();
+      time.advance(2000);
+      await settle();
+      assertState(cubit.state, connected);
+      assert.deepEqual(
+        heard.map((s) => s.internetStatus),
+        ['disconnected', 'connected'],
+      );
+    });
+  }
+
+  it('turns a listener that fails on connected into disconnected, logs each failure, and tries again', async () => {
+    const resolver = new FakeResolver();
+    const time = new ManualTime();
+    const log = new FakeLog();
+    const cubit = new InternetCubit(new FakeConnectivity(), resolver, time, 'probe.example', log);
+    let failing = true;
+    cubit.listen(() => {
+      if (failing) throw new Error('draw failed');
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      resolver.last.resolve([ipv4()]);
+      await settle();
+      assertState(cubit.state, disconnected);
+      assert.deepEqual(log.lines, [
+        'Unhandled Exception: draw failed', // on connected
+        'Unhandled Exception: draw failed', // on disconnected
+      ]);
+      failing = false;
+      resolver.reachable();
+      time.advance(2000);
+      await settle();
+      assertState(cubit.state, connected);
+      assert.deepEqual(unhandled, []);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('drops the answer of a lookup that ends after close', async () => {

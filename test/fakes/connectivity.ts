@@ -12,9 +12,13 @@ export class FakeConnectivity implements ConnectivityMonitor {
   private readonly _listeners = new Set<(results: readonly ConnectivityResult[]) => void>();
   subscribeCount = 0;
 
+  /** `atSubscribe`: a list delivered at once, inside the subscription call, as some monitors do. */
+  constructor(private readonly _atSubscribe: readonly ConnectivityResult[] | null = null) {}
+
   onConnectivityChanged(listener: (results: readonly ConnectivityResult[]) => void): Subscription {
     this.subscribeCount++;
     this._listeners.add(listener);
+    if (this._atSubscribe !== null) listener(this._atSubscribe);
     return { cancel: () => this._listeners.delete(listener) };
   }
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -17,6 +17,7 @@ import {
   type PageReport,
   type ShellSite,
 } from './fixtures/shell-site.ts';
+import { startAnswering, startDisplay } from './fixtures/display.ts';
 import { closeWindowAsDesktop } from './fixtures/x11-close.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -58,48 +59,6 @@ class Lines {
         const timer = setTimeout(wake, left);
         this.#wake.add(wake);
       });
-    }
-  }
-}
-
-/** A started process whose first line on `fd` is its answer (Xvfb's display, the bus address). */
-async function startAnswering(
-  command: string,
-  args: string[],
-  fd: number,
-): Promise<{ child: ChildProcess; answer: string }> {
-  const stdio: ('ignore' | 'pipe')[] = ['ignore', 'ignore', 'ignore', 'ignore'];
-  stdio[fd] = 'pipe';
-  const child = spawn(command, args, { stdio });
-  const answer = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (child.stdio[fd] as Readable).setEncoding('utf8').on('data', (data: string) => {
-      text += data;
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`${command} ended (${code})`)));
-  });
-  return { child, answer };
-}
-
-/**
- * Xvfb on a display number of its own. Picked at random among high numbers: other test runs
- * may keep their X servers in namespaces of their own, where their lock files do not show.
- */
-async function startDisplay(): Promise<{ child: ChildProcess; answer: string }> {
-  for (let attempt = 0; ; attempt++) {
-    const number = 200 + Math.floor(Math.random() * 700);
-    if (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`)) continue;
-    const size = `${screen.width}x${screen.height}x24`;
-    try {
-      return await startAnswering(
-        'Xvfb',
-        [`:${number}`, '-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'],
-        3,
-      );
-    } catch (error) {
-      if (attempt >= 5) throw error;
     }
   }
 }
@@ -203,7 +162,7 @@ describe('the Linux app under Xvfb', { skip }, () => {
       GALTRIVANE_DEMO_CERT_FILE: certFile,
     });
 
-    const x = await startDisplay();
+    const x = await startDisplay(screen);
     xvfb = x.child;
     display = `:${x.answer}`;
     // A bus of our own, apart from the app's output: services it starts print on theirs.

@@ -43,6 +43,12 @@ describe('the Linux web view settings rows', () => {
     }
   });
 
+  it("leave WebKit's own swipe through the history off: it would go around the back action", () => {
+    const row = settingRows.allowsBackForwardNavigationGestures;
+    assert.equal(row.by, 'none');
+    assert.doesNotMatch(source('settings-map.ts'), /back_forward_navigation_gestures/);
+  });
+
   it('build the user agent with the application name appended only when there is one', () => {
     const cases: [settings: Parameters<typeof userAgentOf>[0], expected: string | null][] = [
       [{}, null],

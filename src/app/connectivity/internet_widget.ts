@@ -1,5 +1,6 @@
 import type { Subscription } from '../../platform/common.ts';
 import type { ConnectivityMonitor, NameResolver } from '../../platform/connectivity.ts';
+import type { DebugLog } from '../../platform/log.ts';
 import type { Timers } from '../../platform/timers.ts';
 import { classifyLayout, hasArea, type LayoutInfo } from '../responsive_layout.ts';
 import { HolderProvider } from '../state/provider.ts';
@@ -21,6 +22,7 @@ import type { FullScreenWidget } from './offline/fullscreen/fullscreen_provider.
 export interface ReachabilityServices {
   readonly resolver: NameResolver;
   readonly timers: Timers;
+  readonly log?: DebugLog;
 }
 
 export interface InternetWidgetFields {
@@ -170,6 +172,8 @@ class _InternetGateElement implements GateElement {
           widget.connectivity,
           widget.reachability.resolver,
           widget.reachability.timers,
+          undefined,
+          widget.reachability.log,
         );
         life.subscription = cubit.listen(() => {
           if (this._life === life) this._rebuild();

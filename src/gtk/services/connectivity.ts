@@ -147,7 +147,8 @@ export function createConnectivityMonitor(): ConnectivityMonitor {
       let last: ConnectivityResult[] | null = null;
       let generation = 0;
 
-      const check = async (): Promise<void> => {
+      /** `networkChanged`: GIO saw the network change, even if the types read the same. */
+      const check = async (networkChanged: boolean): Promise<void> => {
         const mine = ++generation;
         const available = monitor.get_network_available();
         const types = available
@@ -156,12 +157,14 @@ export function createConnectivityMonitor(): ConnectivityMonitor {
         // A later check supersedes this one; a cancelled subscription delivers nothing.
         if (mine !== generation || cancellable.is_cancelled()) return;
         const list = connectivityList(available, types);
-        if (sameConnectivity(last, list)) return;
+        // A loss and a return that GIO folds into one signal (a busy loop) still reach the
+        // app; NetworkManager's property changes count only when the types change.
+        if (!networkChanged && sameConnectivity(last, list)) return;
         last = list;
         listener(list);
       };
 
-      const changedId = monitor.connect('network-changed', () => void check());
+      const changedId = monitor.connect('network-changed', () => void check(true));
       // Connection types can change without the default route changing (a VPN coming up).
       const nmSignalId = bus?.signal_subscribe(
         _nm.name,
@@ -170,9 +173,9 @@ export function createConnectivityMonitor(): ConnectivityMonitor {
         _nm.path,
         null,
         Gio.DBusSignalFlags.NONE,
-        () => void check(),
+        () => void check(false),
       );
-      void check();
+      void check(false);
 
       return {
         cancel(): void {

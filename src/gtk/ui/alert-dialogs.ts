@@ -65,7 +65,9 @@ export class InWindowDialogs {
           this.content.set_can_focus(true);
           const previous = this.#focusBefore;
           this.#focusBefore = null;
+          // What had it may have gone meanwhile (the offline page): then the content's first.
           if (previous !== null && previous.get_root() !== null) previous.grab_focus();
+          else this.content.child_focus(Gtk.DirectionType.TAB_FORWARD);
           GLib.timeout_add(GLib.PRIORITY_DEFAULT, fadeMs, () => {
             if (this.#open.length === 0) this.layer.set_visible(false);
             return GLib.SOURCE_REMOVE;

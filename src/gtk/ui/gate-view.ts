@@ -1,3 +1,4 @@
+import type Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
@@ -8,6 +9,15 @@ import { buildOfflinePage } from './offline-page.ts';
 import { ScreenWidget } from './screen-view.ts';
 import { SizeReportingBin } from './size-reporting-bin.ts';
 
+/**
+ * What the app frame hosts besides its screen: the notices of the page, and the loading
+ * overlay's layer. Both are the frame's, so the offline page covers them with it.
+ */
+export interface AppFrameHost {
+  readonly toasts: Adw.ToastOverlay;
+  readonly overlayLayer: Gtk.Widget;
+}
+
 /** The app frame that is shown, with its screen; kept for as long as the same frame object. */
 interface ShownFrame {
   readonly view: AppFrameView;
@@ -16,7 +26,8 @@ interface ShownFrame {
 
 /**
  * Draws the connectivity gate: nothing, the busy spinner, or the app frame with the offline
- * page over it. Reports every size change of its area to the gate.
+ * page over it. Reports every size change of its area to the gate. While the offline page
+ * is up it holds the keyboard, so the covered page hears no keys; the page gets it back after.
  */
 export class GateWidget {
   readonly widget: SizeReportingBin;
@@ -36,7 +47,11 @@ export class GateWidget {
   constructor(
     private readonly gate: GateElement,
     private readonly deps: WebViewDeps,
+    private readonly host: AppFrameHost,
   ) {
+    // From the bottom: the screen with its notices, the loading overlay, the offline page.
+    this.#layers.set_child(host.toasts);
+    this.#layers.add_overlay(host.overlayLayer);
     this.widget = new SizeReportingBin({ hexpand: true, vexpand: true });
     this.widget.onSizeChanged = (width, height) => this.#reportSize(width, height);
     this.#subscription = gate.subscribe(() => this.#render(gate.view));
@@ -46,6 +61,11 @@ export class GateWidget {
   /** The screen that is shown, for the back action and the reload keys. */
   get screen(): ScreenWidget | null {
     return this.#frame?.screen ?? null;
+  }
+
+  /** Whether the offline page covers the app frame. */
+  get covered(): boolean {
+    return this.#offlinePage !== null;
   }
 
   dispose(): void {
@@ -84,24 +104,33 @@ export class GateWidget {
         if (this.#frame === null) {
           const screen = new ScreenWidget(body.online.home.mount(), this.deps);
           this.#frame = { view: body.online, screen };
-          this.#layers.set_child(screen.widget);
+          this.host.toasts.set_child(screen.widget);
         }
-        this.#showOffline(body.offline.kind === 'offlinePage' ? body.offline : null);
+        // In the window first: only a widget in the window can take the keyboard.
         this.widget.setChild(this.#layers);
+        this.#showOffline(body.offline.kind === 'offlinePage' ? body.offline : null);
         return;
       }
     }
   }
 
   #showOffline(page: Parameters<typeof buildOfflinePage>[0] | null): void {
-    if (this.#offlinePage !== null && this.#offlinePage.view !== page) {
-      this.#layers.remove_overlay(this.#offlinePage.widget);
+    const shown = this.#offlinePage;
+    if (shown !== null && shown.view !== page) {
+      // A dialog that took the keyboard meanwhile keeps it.
+      const focus = this.widget.get_root()?.get_focus() ?? null;
+      const pageGetsFocus = focus === null || focus === shown.widget;
+      this.#layers.remove_overlay(shown.widget);
       this.#offlinePage = null;
+      this.host.toasts.set_can_focus(true);
+      if (pageGetsFocus) this.screen?.focusPage();
     }
     if (page !== null && this.#offlinePage === null) {
       const widget = buildOfflinePage(page);
       this.#layers.add_overlay(widget);
       this.#offlinePage = { view: page, widget };
+      this.host.toasts.set_can_focus(false);
+      widget.grab_focus();
     }
   }
 
@@ -109,7 +138,7 @@ export class GateWidget {
     const frame = this.#frame;
     if (frame === null) return;
     this.#frame = null;
-    this.#layers.set_child(null);
+    this.host.toasts.set_child(null);
     frame.screen.dispose();
   }
 }

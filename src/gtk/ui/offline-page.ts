@@ -14,6 +14,8 @@ export function buildOfflinePage(view: OfflinePageView): Gtk.Widget {
     hexpand: true,
     vexpand: true,
     css_classes: ['offline-page'],
+    // It takes the keyboard from the page it covers.
+    focusable: true,
   });
   styleWidget(page, `background-color: ${cssColor(view.backgroundColor)};`);
   const column = new Gtk.Box({

@@ -10,8 +10,8 @@ const fadeMs = 200;
 const edgeMargin = 50;
 
 /**
- * The loading overlay: the window's topmost layer, above the page and every dialog. The
- * loading kind masks and blocks input; the info kind lets input through to the page.
+ * The loading overlay: a layer of the app frame, over the page and under the offline page.
+ * The loading kind masks and blocks input; the info kind lets input through to the page.
  */
 export class GtkOverlayPresenter implements OverlayPresenter {
   readonly layer: Gtk.Overlay;

@@ -3,6 +3,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { ScreenElement, ScreenView } from '../../app/view.ts';
 import type { Subscription } from '../../platform/index.ts';
 import { GtkPullToRefresh } from '../webview/pull-to-refresh.ts';
+import { closeWebView } from '../webview/teardown.ts';
 import { createWebView, type CreatedWebView, type WebViewDeps } from '../webview/web-view.ts';
 
 /**
@@ -46,6 +47,11 @@ export class ScreenWidget {
     return controller instanceof GtkPullToRefresh ? controller : null;
   }
 
+  /** Gives the keyboard back to the page. */
+  focusPage(): void {
+    this.#created?.webView.grab_focus();
+  }
+
   handleBack(): void {
     this.element.handleBack();
   }
@@ -55,7 +61,10 @@ export class ScreenWidget {
     this.#disposed = true;
     this.#subscription.cancel();
     this.element.dispose();
-    this.#created?.controller.dispose();
+    const created = this.#created;
+    if (created === null) return;
+    created.controller.dispose();
+    closeWebView(created.webView);
   }
 
   #render(view: ScreenView): void {

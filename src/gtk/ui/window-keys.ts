@@ -1,4 +1,3 @@
-import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { InWindowDialogs } from './alert-dialogs.ts';
@@ -8,46 +7,54 @@ export interface WindowKeyTargets {
   readonly dialogs: InWindowDialogs;
   /** The screen that is shown, if any. */
   screen(): ScreenWidget | null;
+  /** Whether the offline page covers the screen: then the page is not to be touched. */
+  covered(): boolean;
 }
 
 const mouseBackButton = 8;
 
+/** A shortcut's work; false lets the key go on to the page. */
+type KeyAction = (targets: WindowKeyTargets) => boolean;
+
+const back: KeyAction = (targets) => {
+  if (!targets.dialogs.closeTopmost()) targets.screen()?.handleBack();
+  return true;
+};
+
+const reload: KeyAction = (targets) => {
+  // A modal dialog or the offline page is up: the page behind it is not to be touched.
+  if (!targets.dialogs.isOpen && !targets.covered()) {
+    targets.screen()?.pullToRefresh?.beginRefreshing();
+  }
+  return true;
+};
+
+/** The window's own keys, as GTK trigger strings; Escape is the page's unless a dialog is open. */
+const windowShortcuts: readonly (readonly [trigger: string, action: KeyAction])[] = [
+  ['Escape', (targets) => targets.dialogs.closeTopmost()],
+  ['<Alt>Left', back],
+  ['F5', reload],
+  ['<Control>r', reload],
+];
+
 /**
  * The window's own keys, seen before the page: Alt+Left and the mouse's back button are the
  * back action (closing an open dialog first), F5 and Ctrl+R reload through the pull-to-refresh
- * path, and Escape closes an open dialog. Escape is otherwise the page's.
+ * path, and Escape closes an open dialog.
  */
 export function installWindowKeys(window: Gtk.Window, targets: WindowKeyTargets): void {
-  const back = (): void => {
-    if (targets.dialogs.closeTopmost()) return;
-    targets.screen()?.handleBack();
-  };
-
-  const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  keys.connect(
-    'key-pressed',
-    (_controller, keyval: number, _keycode: number, state: Gdk.ModifierType) => {
-      const modifiers =
-        state &
-        (Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK);
-      if (keyval === Gdk.KEY_Escape && modifiers === 0) return targets.dialogs.closeTopmost();
-      if (keyval === Gdk.KEY_Left && modifiers === Gdk.ModifierType.ALT_MASK) {
-        back();
-        return true;
-      }
-      const reload =
-        (keyval === Gdk.KEY_F5 && modifiers === 0) ||
-        ((keyval === Gdk.KEY_r || keyval === Gdk.KEY_R) &&
-          modifiers === Gdk.ModifierType.CONTROL_MASK);
-      if (reload) {
-        // A modal dialog is up: the page behind it is not to be touched.
-        if (!targets.dialogs.isOpen) targets.screen()?.pullToRefresh?.beginRefreshing();
-        return true;
-      }
-      return false;
-    },
-  );
-  window.add_controller(keys);
+  const shortcuts = new Gtk.ShortcutController({
+    propagation_phase: Gtk.PropagationPhase.CAPTURE,
+  });
+  for (const [trigger, action] of windowShortcuts) {
+    shortcuts.add_shortcut(
+      new Gtk.Shortcut({
+        trigger: Gtk.ShortcutTrigger.parse_string(trigger),
+        action: Gtk.CallbackAction.new(() => action(targets)),
+      }),
+    );
+  }
+  window.add_controller(shortcuts);
 
   const backButton = new Gtk.GestureClick({
     button: mouseBackButton,
@@ -56,7 +63,7 @@ export function installWindowKeys(window: Gtk.Window, targets: WindowKeyTargets)
   backButton.connect('pressed', () => {
     // Claimed, so that WebKit does not also walk its history on its own.
     backButton.set_state(Gtk.EventSequenceState.CLAIMED);
-    back();
+    back(targets);
   });
   window.add_controller(backButton);
 }

@@ -5,25 +5,24 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { PullToRefreshController, PullToRefreshSettings } from '../../platform/index.ts';
 import { rgbaOf } from '../util/color.ts';
+import {
+  PullGesture,
+  triggerDistance,
+  type PullEnd,
+  type PullStep,
+  type ScrollSource,
+  type ScrollState,
+} from './pull-gesture.ts';
 import { scrollStateHandlerName } from './scroll-state-script.ts';
 
-/** How far a pull must go before letting go refreshes. */
-const triggerDistance = 80;
-/** A drag this long, mostly downwards, is a pull rather than a click or a selection. */
-const claimDistance = 12;
 const indicatorSize = 40;
 const restingTop = 16;
-/** Touchpad scroll units, upwards, that count as a pull. */
-const touchpadTrigger = 120;
-
-interface ScrollState {
-  readonly atTop: boolean;
-  readonly insideScroller: boolean;
-}
+/** A touchpad that says nothing of the fingers lifting (X11) has let go after this pause. */
+const swipePauseMs = 180;
 
 /**
- * Pull-down refresh of one web view: a drag (mouse or touch) or a touchpad swipe while the page
- * is at its top shows a round indicator in the settings' colour and calls `onRefresh`; the app
+ * Pull-down refresh of one web view: a touch drag or a touchpad's two-finger pull while the
+ * page is at its top shows a round indicator in the settings' colour and calls `onRefresh`; the app
  * ends the indicator through `endRefreshing()`.
  */
 export class GtkPullToRefresh implements PullToRefreshController {
@@ -34,6 +33,10 @@ export class GtkPullToRefresh implements PullToRefreshController {
   #spinAngle = 0;
   #tickId: number | null = null;
   #hideTimeout: number | null = null;
+  readonly #gesture = new PullGesture(
+    () => this.settings.enabled && !this.#refreshing,
+    () => this.#scrollState,
+  );
 
   constructor(
     private readonly settings: PullToRefreshSettings,
@@ -81,58 +84,71 @@ export class GtkPullToRefresh implements PullToRefreshController {
       }
     });
 
-    const drag = new Gtk.GestureDrag({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    let pulling = false;
-    drag.connect('drag-begin', () => {
-      pulling = false;
+    // Touch only: a mouse drag selects text and moves sliders, as on any page.
+    const drag = new Gtk.GestureDrag({
+      touch_only: true,
+      propagation_phase: Gtk.PropagationPhase.CAPTURE,
     });
-    drag.connect('drag-update', (_gesture, dx, dy) => {
-      if (!this.settings.enabled || this.#refreshing) return;
-      if (!pulling) {
-        const pullable = this.#scrollState.atTop && !this.#scrollState.insideScroller;
-        if (!pullable || dy < claimDistance || Math.abs(dx) > dy) return;
-        pulling = true;
-        drag.set_state(Gtk.EventSequenceState.CLAIMED);
-      }
-      this.#showPull(Math.max(dy - claimDistance, 0));
+    drag.connect('drag-begin', () => this.#gesture.touchBegin());
+    drag.connect('drag-update', (_gesture, dx: number, dy: number) => {
+      const step = this.#gesture.touchMove(dx, dy);
+      if (step.kind === 'claim') drag.set_state(Gtk.EventSequenceState.CLAIMED);
+      this.#follow(step);
     });
-    drag.connect('drag-end', () => {
-      if (!pulling) return;
-      pulling = false;
-      if (this.#pullDistance >= triggerDistance) this.beginRefreshing();
-      else this.#hide();
-    });
-    drag.connect('cancel', () => {
-      if (pulling && !this.#refreshing) this.#hide();
-      pulling = false;
-    });
+    drag.connect('drag-end', () => this.#finish(this.#gesture.touchEnd()));
+    drag.connect('cancel', () =>
+      this.#finish(this.#gesture.touchEnd() === 'none' ? 'none' : 'cancel'),
+    );
     host.add_controller(drag);
 
-    // Touchpads: a swipe upwards past the top, begun while the page is at its top. Mouse
-    // wheels give no begin/end and are left alone, so scrolling to the top never reloads.
+    // Touchpads: a two-finger pull upwards past the top, begun while the page is at its top.
+    // Wayland says when the fingers lift; X11 does not, so a short pause counts as that too.
     const scroll = new Gtk.EventControllerScroll({
       flags: Gtk.EventControllerScrollFlags.VERTICAL,
       propagation_phase: Gtk.PropagationPhase.CAPTURE,
     });
-    let swipe: number | null = null;
+    let pause: number | null = null;
+    const stopPause = (): void => {
+      if (pause !== null) GLib.source_remove(pause);
+      pause = null;
+    };
+    let swiping = false;
     scroll.connect('scroll-begin', () => {
-      swipe = this.#scrollState.atTop && !this.#scrollState.insideScroller ? 0 : null;
+      swiping = true;
+      this.#gesture.scrollBegin();
     });
-    scroll.connect('scroll', (_c, _dx, dy) => {
-      if (swipe === null || !this.settings.enabled || this.#refreshing) return false;
-      if (scroll.get_unit() !== Gdk.ScrollUnit.SURFACE) return false;
-      swipe = dy > 0 && swipe === 0 ? null : swipe - dy;
-      if (swipe !== null) this.#showPull((swipe / touchpadTrigger) * triggerDistance);
+    scroll.connect('scroll', (_c, _dx, dy: number) => {
+      if (!swiping) {
+        // No begin from this device (X11): the first step after a pause begins a swipe.
+        swiping = true;
+        this.#gesture.scrollBegin();
+      }
+      const step = this.#gesture.scroll(dy, scrollSourceOf(scroll));
+      this.#follow(step);
+      stopPause();
+      pause = GLib.timeout_add(GLib.PRIORITY_DEFAULT, swipePauseMs, () => {
+        pause = null;
+        swiping = false;
+        this.#finish(this.#gesture.scrollEnd());
+        return GLib.SOURCE_REMOVE;
+      });
       return false;
     });
     scroll.connect('scroll-end', () => {
-      if (swipe === null) return;
-      const distance = swipe;
-      swipe = null;
-      if (distance >= touchpadTrigger) this.beginRefreshing();
-      else if (!this.#refreshing) this.#hide();
+      stopPause();
+      swiping = false;
+      this.#finish(this.#gesture.scrollEnd());
     });
     host.add_controller(scroll);
+  }
+
+  #follow(step: PullStep): void {
+    if (step.kind !== 'none') this.#showPull(step.distance);
+  }
+
+  #finish(end: PullEnd): void {
+    if (end === 'refresh') this.beginRefreshing();
+    else if (end === 'cancel' && !this.#refreshing) this.#hide();
   }
 
   /** Shows the spinning indicator and asks for the refresh (a pull, F5 or Ctrl+R). */
@@ -187,4 +203,15 @@ export class GtkPullToRefresh implements PullToRefreshController {
     GLib.source_remove(this.#hideTimeout);
     this.#hideTimeout = null;
   }
+}
+
+/** Touchpads as GDK tells them: the device's kind, or scrolling in surface pixels (Wayland). */
+function scrollSourceOf(scroll: Gtk.EventControllerScroll): ScrollSource {
+  const source = scroll.get_current_event_device()?.get_source();
+  if (source === Gdk.InputSource.TOUCHPAD) return 'touchpad';
+  // Wayland's pointer carries every kind of scrolling; a wheel's comes in wheel notches.
+  if (source === Gdk.InputSource.MOUSE && scroll.get_unit() === Gdk.ScrollUnit.SURFACE) {
+    return 'touchpad';
+  }
+  return 'other';
 }

@@ -110,7 +110,9 @@ export const settingRows = {
   allowsAirPlayForMediaPlayback: appleOnly,
   allowsPictureInPictureMediaPlayback: appleOnly,
   allowsLinkPreview: appleOnly,
-  allowsBackForwardNavigationGestures: webkitSettings,
+  allowsBackForwardNavigationGestures: none(
+    "left off: WebKit's swipe walks the history itself, past the app's back action (no exit dialog at the start of the history, no leaving fullscreen first); Alt+Left and the mouse's back button take that action",
+  ),
   pageZoom: appleOnly,
   minimumZoomScale: appleOnly,
   maximumZoomScale: appleOnly,

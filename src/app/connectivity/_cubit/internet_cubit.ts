@@ -5,6 +5,7 @@ import type {
   InternetAddress,
   NameResolver,
 } from '../../../platform/connectivity.ts';
+import type { DebugLog } from '../../../platform/log.ts';
 import type { TimerHandle, Timers } from '../../../platform/timers.ts';
 import { probeHost } from '../../config.ts';
 import { StateHolder, type Equatable } from '../../state/state_holder.ts';
@@ -72,6 +73,8 @@ export class InternetCubit extends StateHolder<InternetState> {
     private readonly _resolver: NameResolver,
     private readonly _timers: Timers,
     private readonly _host: string = probeHost,
+    /** Where a listener's failure goes: the check itself never fails. */
+    private readonly _log?: DebugLog,
   ) {
     super(new InternetState());
     this.connectivity = connectivity;
@@ -86,6 +89,9 @@ export class InternetCubit extends StateHolder<InternetState> {
 
   private _init(): void {
     this._checkInternetConnection();
+    // A monitor may report "none" while we subscribe; a lookup started after it cannot
+    // prove a network that the monitor says is not there.
+    if (this._monitorReportsNone()) return;
     // The check turns every failure into disconnected, so nothing is left to observe.
     void this._checkInternet();
   }
@@ -98,14 +104,22 @@ export class InternetCubit extends StateHolder<InternetState> {
   private _subscribeConnectivityChanges(): void {
     this.connectivitySubscription = this.own(
       this.connectivity.onConnectivityChanged((results) => {
-        // Monitors may repeat an unchanged list; one check per real change is enough.
-        if (this._lastResults !== null && sameResults(this._lastResults, results)) return;
+        const unchanged = this._lastResults !== null && sameResults(this._lastResults, results);
+        if (unchanged) {
+          // One check per real change is enough, except while a failed check waits for its
+          // retry: the network lost and found again in one breath reports the same list, and
+          // is worth a check at once rather than after the wait.
+          if (this._retryTimer === null) return;
+          this._cancelRetry();
+          void this._checkInternet();
+          return;
+        }
         this._lastResults = [...results];
         this._cancelRetry();
         this._retryDelayMs = retryInitialDelayMs;
         if (results[0] === 'none') {
           this._checkGeneration++;
-          this._emitNoInternet();
+          this._publishNoInternet();
         } else {
           void this._checkInternet();
         }
@@ -125,11 +139,17 @@ export class InternetCubit extends StateHolder<InternetState> {
     if (generation !== this._checkGeneration || this.isClosed) return;
     if (online) {
       this._retryDelayMs = retryInitialDelayMs;
-      this._emitConnected();
-    } else {
-      this._emitNoInternet();
-      this._scheduleRetry();
+      try {
+        this._emitConnected();
+        return;
+      } catch (error) {
+        // A listener that failed on connected: like any failure of the check, disconnected.
+        this._logFailure(error);
+      }
     }
+    // Scheduled before publishing, so that a failing listener cannot cancel the next try.
+    this._scheduleRetry();
+    this._publishNoInternet();
   }
 
   private _lookupAddress(): Promise<InternetAddress[]> {
@@ -159,15 +179,34 @@ export class InternetCubit extends StateHolder<InternetState> {
     );
   }
 
+  /** Disconnected is the last word: a listener failing on it is logged, not thrown at the caller. */
+  private _publishNoInternet(): void {
+    try {
+      this._emitNoInternet();
+    } catch (error) {
+      this._logFailure(error);
+    }
+  }
+
+  private _logFailure(error: unknown): void {
+    this._log?.print(
+      'Unhandled Exception: ' + (error instanceof Error ? error.message : String(error)),
+    );
+  }
+
   /** A failed check on a network that is still up is tried again, ever less often. */
   private _scheduleRetry(): void {
-    if (this._lastResults !== null && this._lastResults[0] === 'none') return;
+    if (this._monitorReportsNone() || this._retryTimer !== null) return;
     const delayMs = this._retryDelayMs;
     this._retryDelayMs = Math.min(delayMs * 2, retryMaxDelayMs);
     this._retryTimer = this._timers.setTimeout(() => {
       this._retryTimer = null;
       void this._checkInternet();
     }, delayMs);
+  }
+
+  private _monitorReportsNone(): boolean {
+    return this._lastResults !== null && this._lastResults[0] === 'none';
   }
 
   private _cancelRetry(): void {
