@@ -192,7 +192,7 @@ export function notificationsPage(role: SiteRole): string {
 <button id="ask" onclick="ask()">Ask for permission</button>
 <button id="notify" onclick="notify()">Show a notification</button>
 <button id="close" onclick="closeLast()">Close it</button>
-<button id="print" onclick="window.print()">Print</button>
+<button id="print" onclick="galtrivaneStopDriving(); setTimeout(() => window.print(), 0)">Print</button>
 <script>
 let last = null;
 const show = (kind, data) => { document.getElementById('result').textContent = kind + ' ' + JSON.stringify(data); galtrivaneReport(kind, data); };

@@ -15,7 +15,7 @@ import { installAppCss } from './ui/css.ts';
 import { GateWidget } from './ui/gate-view.ts';
 import { GtkOverlayPresenter } from './ui/overlay-presenter.ts';
 import { GtkUiServices } from './ui/ui-services.ts';
-import { installPrintShortcut } from './ui/print-shortcut.ts';
+import { PagePrinting } from './ui/printing.ts';
 import { installWindowKeys } from './ui/window-keys.ts';
 import { openAppSettings, rememberWindowState } from './ui/window-state.ts';
 import { WebKitComponent } from './webview/component.ts';
@@ -111,7 +111,8 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
     dialogs,
     screen: () => gate?.screen ?? null,
   });
-  installPrintShortcut(window, {
+  const printing = new PagePrinting(window);
+  printing.installShortcut({
     webView: () => gate?.screen?.webView ?? null,
     blocked: () => dialogs.isOpen,
   });
