@@ -132,6 +132,9 @@ export class WebNotifications {
       webView.disconnect(show);
       contentManager.remove_script(script);
       ownCheck?.dispose();
+      // With the page gone, a click could reach nothing.
+      for (const id of this.#shown.keys()) this.deps.application.withdraw_notification(id);
+      this.#shown.clear();
     };
   }
 
