@@ -3,7 +3,6 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { homeHost, homeOrigin } from '../app/config.ts';

@@ -92,7 +92,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   const { webView, contentManager } =
     deps.prepared?.take(autoplay) ?? createEngineView(session, autoplay);
   webView.set_settings(createWebKitSettings(record, deps.mockCaptureDevices));
-  // Before the page permission handler below: notification requests are answered there.
+  // Attached before the page permission handler below: it answers notification requests.
   const detachNotifications = deps.notifications?.attach(webView);
   if (record.cacheEnabled !== undefined) {
     webView
