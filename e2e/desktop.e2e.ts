@@ -139,8 +139,12 @@ describe('the installed app on the desktop', { skip }, () => {
       });
       await sleep(500);
       await closeWindowAsDesktop(session.display.name, Number(window.id));
-      for (let i = 0; i < 50 && (await findWindow(session.display.name, appTitle)); i++) {
+      // A busy machine may take a while to end the app.
+      for (let i = 0; i < 100 && (await findWindow(session.display.name, appTitle)); i++) {
         await sleep(200);
+      }
+      if (await findWindow(session.display.name, appTitle)) {
+        throw new Error(`the window did not close\n${started.map((s) => s.tail()).join('\n')}`);
       }
       // The process ends a moment after its window.
       await sleep(1000);
