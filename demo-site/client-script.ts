@@ -91,10 +91,13 @@ export const clientScript = String.raw`
     report('show', { persisted: event.persisted, cookies: document.cookie });
     drive();
   });
-  window.addEventListener('pagehide', () => {
+  // The long poll keeps the document loading, and WebKit holds a window.print() back until
+  // loading ends: a page about to print stops it.
+  window.galtrivaneStopDriving = () => {
     if (poll) poll.abort();
     poll = null;
-  });
+  };
+  window.addEventListener('pagehide', () => window.galtrivaneStopDriving());
   document.addEventListener('fullscreenchange', () => report('fullscreen', { active: !!document.fullscreenElement }));
   document.addEventListener('keydown', (event) => report('key', { key: event.key }));
 })();

@@ -119,6 +119,7 @@ ${link('fullscreen', '/fullscreen', 'An element that goes fullscreen')}
 <h2>Permissions</h2>
 ${link('media', '/media', 'Camera and microphone')}
 ${link('geo', '/geo', 'Geolocation')}
+${link('notifications', '/notifications', 'Notifications and printing')}
 <h2>Downloads</h2>
 ${link('dl-report', '/download/report.pdf', 'A file (attachment)')}
 ${link('dl-hostile', '/download/hostile', 'A file with a hostile name (../../evil.sh)')}
@@ -137,7 +138,8 @@ export function secondPage(links: SiteLinks): string {
     `<p>Another site: the app keeps it in the web view, but grants it no permissions.</p>
 ${link('home', links.homeUrl, 'Back to the home site')}
 ${link('media', '/media', 'Camera and microphone')}
-${link('geo', '/geo', 'Geolocation')}`,
+${link('geo', '/geo', 'Geolocation')}
+${link('notifications', '/notifications', 'Notifications')}`,
   );
 }
 
@@ -176,6 +178,36 @@ function ask() {
   navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
     (stream) => { show({ ok: true, tracks: stream.getTracks().map((t) => t.kind).sort() }); stream.getTracks().forEach((t) => t.stop()); },
     (error) => show({ ok: false, name: error.name, message: error.message }));
+}
+addEventListener('load', ask);
+</script>`,
+  );
+}
+
+export function notificationsPage(role: SiteRole): string {
+  return layout(
+    role,
+    'Notifications',
+    `<p class="result" id="result">asking…</p>
+<button id="ask" onclick="ask()">Ask for permission</button>
+<button id="notify" onclick="notify()">Show a notification</button>
+<button id="close" onclick="closeLast()">Close it</button>
+<button id="print" onclick="galtrivaneStopDriving(); setTimeout(() => window.print(), 0)">Print</button>
+<script>
+let last = null;
+const show = (kind, data) => { document.getElementById('result').textContent = kind + ' ' + JSON.stringify(data); galtrivaneReport(kind, data); };
+function notify() {
+  if (typeof Notification === 'undefined') { show('notification', { ok: false, error: 'no Notification' }); return; }
+  const n = new Notification('Halo dari ${role}', { body: 'Pesan baru ' + Date.now() });
+  n.onshow = () => show('notification', { ok: true, event: 'show', title: n.title });
+  n.onerror = () => show('notification', { ok: false, event: 'error' });
+  n.onclick = () => show('notification-click', { title: n.title });
+  last = n;
+}
+function closeLast() { if (last) last.close(); }
+function ask() {
+  const before = typeof Notification === 'undefined' ? 'missing' : Notification.permission;
+  Notification.requestPermission().then((answer) => show('notification-permission', { before, answer }));
 }
 addEventListener('load', ask);
 </script>`,

@@ -291,6 +291,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       send(response, 200, pages.mediaPage(site));
       return;
     }
+    if (path === '/notifications') {
+      send(response, 200, pages.notificationsPage(site));
+      return;
+    }
     if (path === '/geo') {
       send(response, 200, pages.geoPage(site));
       return;

@@ -1,9 +1,11 @@
 // Bundles the Linux shell into one ES module that `gjs -m` runs (dist/galtrivane.js, or the
-// file given with --outfile). The home site, the probe host
+// file given with --outfile), with the app's settings schema compiled beside it, so that a run
+// from where it was built remembers its window as an installed one does. The home site, the probe host
 // and (for demos only) one trusted certificate are read from the environment and inlined here:
 // nothing is read at run time.
 import { build } from 'esbuild';
 import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
 import console from 'node:console';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -68,6 +70,26 @@ async function main() {
     legalComments: 'none',
     logLevel: 'warning',
   });
+  compileSchemas(dirname(outfile));
+}
+
+/** Compiles the schemas of data/ into `targetDir` (gschemas.compiled). */
+function compileSchemas(targetDir) {
+  try {
+    execFileSync(
+      'glib-compile-schemas',
+      ['--strict', '--targetdir', targetDir, resolve(root, 'data')],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+  } catch (error) {
+    const detail =
+      error.code === 'ENOENT'
+        ? 'glib-compile-schemas is missing (Debian package libglib2.0-bin)'
+        : String(error.stderr ?? error.message).trim();
+    throw new Error(`the settings schema did not compile: ${detail}`);
+  }
 }
 
 main().catch((error) => {

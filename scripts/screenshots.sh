@@ -83,7 +83,7 @@ start_app() {
 
 shoot() {
   local window
-  window=$(DISPLAY=":$display_number" xdotool search --name '^Galtrivane$' | head -n 1)
+  window=$(DISPLAY=":$display_number" xdotool search --onlyvisible --name '^Galtrivane$' | head -n 1)
   DISPLAY=":$display_number" import -window "$window" "$out/$1.png"
   echo "$out/$1.png"
 }

@@ -1,8 +1,16 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: the Debian packages (as root; otherwise it prints
 # the one command to run) and the npm packages of the lock file.
+#
+#   scripts/setup.sh [full]   everything: the checks, the Android toolchain, the Linux types
+#   scripts/setup.sh linux    only what the Linux app and the demo site need (the start path)
 set -euo pipefail
 cd "$(dirname "$0")/.."
+mode=${1:-full}
+case $mode in
+  full | linux) ;;
+  *) echo "usage: scripts/setup.sh [full|linux]" >&2; exit 2 ;;
+esac
 
 mapfile -t packages < <(grep -vE '^\s*(#|$)' scripts/debian-packages.txt)
 missing=()
@@ -22,8 +30,19 @@ if ((${#missing[@]})); then
   fi
 fi
 
-# Reinstall only when the lock file changed since the last install.
-if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund --loglevel=error
+# What the last install put in node_modules ("linux" or "full"); it is done again only when the
+# lock file changed since, or when it lacks what this mode needs. The lock file pins every
+# version and checksum, so packages already in npm's cache are taken from there.
+installed=node_modules/.galtrivane-install
+have=$(cat "$installed" 2>/dev/null || true)
+if [ -z "$have" ] || [ package-lock.json -nt "$installed" ] || [ package.json -nt "$installed" ] ||
+  { [ "$mode" = full ] && [ "$have" != full ]; }; then
+  if [ "$mode" = full ]; then
+    npm ci --prefer-offline --no-audit --no-fund --loglevel=error
+  else
+    # The app's and the demo's packages only: no checks, no Android toolchain.
+    npm ci --omit=dev --prefer-offline --no-audit --no-fund --loglevel=error
+  fi
+  echo "$mode" >"$installed"
 fi
-bash scripts/gen-gir-types.sh
+if [ "$mode" = full ]; then bash scripts/gen-gir-types.sh; fi

@@ -5,7 +5,7 @@
 # screenshot of the loaded home page is written to screenshots/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/setup.sh
+bash scripts/setup.sh linux
 
 work=$(mktemp -d)
 pids=()

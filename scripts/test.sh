@@ -6,6 +6,9 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 echo "== format"; npx prettier --check . --log-level=warn
 echo "== lint"; npx eslint .
+echo "== desktop entry and app metadata"
+desktop-file-validate data/*.desktop
+appstreamcli validate --no-net data/*.metainfo.xml
 echo "== types"; npm run --silent typecheck:all
 echo "== build"; npm run --silent build
 echo "== android bundle"; npm run --silent build:android >/dev/null

@@ -28,7 +28,7 @@ export class AppBuild {
   static async make(settings: AppBuildSettings): Promise<AppBuild> {
     const dir = scratchDir('galtrivane-e2e-build-');
     try {
-      for (const entry of ['src', 'node_modules', 'package.json']) {
+      for (const entry of ['src', 'data', 'node_modules', 'package.json']) {
         symlinkSync(join(repoRoot, entry), join(dir, entry));
       }
       mkdirSync(join(dir, 'scripts'));

@@ -3,8 +3,9 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 
-import { homeHost } from '../app/config.ts';
+import { homeHost, homeOrigin } from '../app/config.ts';
 import { main, type MyApp } from '../app/main.ts';
 import { createDebugLog, createDownloadService } from './services/index.ts';
 import { assemblePlatform } from './platform.ts';
@@ -13,12 +14,15 @@ import { installAppCss } from './ui/css.ts';
 import { GateWidget } from './ui/gate-view.ts';
 import { GtkOverlayPresenter } from './ui/overlay-presenter.ts';
 import { GtkUiServices } from './ui/ui-services.ts';
+import { PagePrinting } from './ui/printing.ts';
 import { installWindowKeys } from './ui/window-keys.ts';
+import { openAppSettings, rememberWindowState } from './ui/window-state.ts';
 import { WebKitComponent } from './webview/component.ts';
 import { PreparedEngineView } from './webview/engine-view.ts';
 import { createNetworkSession } from './webview/network-session.ts';
+import { WebNotifications } from './webview/web-notifications.ts';
+import { applicationId } from './identity.ts';
 
-export const applicationId = 'app.galtrivane.Galtrivane';
 const defaultWidth = 412;
 const defaultHeight = 915;
 
@@ -27,11 +31,12 @@ declare const __GALTRIVANE_DEMO_CERT_PEM__: string | null | undefined;
 const demoCertPem =
   typeof __GALTRIVANE_DEMO_CERT_PEM__ === 'string' ? __GALTRIVANE_DEMO_CERT_PEM__ : null;
 
+const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
+
 /** The app's icon next to the bundle, for a run from the source tree. */
 function addBundledIcons(): void {
   const display = Gdk.Display.get_default();
   if (display === null) return;
-  const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
   const iconsDir = GLib.build_filenamev([bundleDir, '..', 'data', 'icons']);
   if (GLib.file_test(iconsDir, GLib.FileTest.IS_DIR)) {
     Gtk.IconTheme.get_for_display(display).add_search_path(iconsDir);
@@ -63,6 +68,15 @@ export function runApplication(argv: string[]): number {
 
 function startWindow(application: Adw.Application): Adw.ApplicationWindow {
   const log = createDebugLog();
+  const notifications = new WebNotifications({
+    application,
+    homeOrigin,
+    iconName: applicationId,
+    log,
+    presentWindow: () => window.present(),
+  });
+  // Before any web process starts: each one learns the granted origins at its launch.
+  notifications.grantHomeOrigin(WebKit.WebContext.get_default());
   // The engine first: its web process starts while the window is built and shown.
   const session = createNetworkSession(applicationId, homeHost, demoCertPem);
   const prepared = new PreparedEngineView(session);
@@ -73,6 +87,7 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
     resizable: true,
     icon_name: applicationId,
   });
+  rememberWindowState(window, openAppSettings(applicationId, bundleDir), log);
 
   // Layers from the bottom: the app (its frame hosts the notices and the loading overlay,
   // under the offline page), then the dialogs, which must show over the offline page too.
@@ -95,6 +110,11 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
     screen: () => gate?.screen ?? null,
     covered: () => gate?.covered ?? false,
   });
+  const printing = new PagePrinting(window);
+  printing.installShortcut({
+    webView: () => gate?.screen?.webView ?? null,
+    blocked: () => dialogs.isOpen,
+  });
   window.connect('close-request', () => {
     // Ending the app the desktop's way: no clearing sequence, as when the process ends.
     gate?.dispose();
@@ -104,7 +124,8 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
   window.present();
 
   const runApp = (app: MyApp): void => {
-    const widget = app.build({ screenSize: { width: defaultWidth, height: defaultHeight } });
+    const [width, height] = window.get_default_size();
+    const widget = app.build({ screenSize: { width, height } });
     window.set_title(widget.onlineChild.settings.title);
     gate = new GateWidget(
       widget.mount(),
@@ -114,6 +135,7 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
         downloads,
         prepared,
         mockCaptureDevices: GLib.getenv('GALTRIVANE_MOCK_CAPTURE') === '1',
+        notifications,
       },
       { toasts, overlayLayer: overlay.layer },
     );

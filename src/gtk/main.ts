@@ -4,6 +4,8 @@ import './polyfills.ts';
 import System from 'system';
 
 import { runApplication } from './application.ts';
+import { nameTheProcess } from './identity.ts';
 
+nameTheProcess();
 const status = runApplication([System.programInvocationName, ...System.programArgs]);
 System.exit(status);

@@ -198,7 +198,9 @@ describe('the Linux app under Xvfb', { skip }, () => {
     app = spawn('gjs', ['-m', bundle], { env, stdio: ['ignore', 'pipe', 'ignore'] });
     log = new Lines(app.stdout!);
     await log.waitFor(new RegExp(`^onLoadStop ${site.url}$`), 0, 30_000);
-    windowId = Number(xdotool('search', '--name', '^Galtrivane$').trim().split('\n')[0]);
+    windowId = Number(
+      xdotool('search', '--onlyvisible', '--name', '^Galtrivane$').trim().split('\n')[0],
+    );
     xdotool('windowfocus', '--sync', String(windowId));
     await site.waitForReport((r) => r.kind === 'load');
     // A busy machine may paint the page a while after it has loaded.

@@ -1,4 +1,5 @@
 import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { ScreenElement, ScreenView } from '../../app/view.ts';
 import type { Subscription } from '../../platform/index.ts';
@@ -50,6 +51,11 @@ export class ScreenWidget {
   /** Gives the keyboard back to the page. */
   focusPage(): void {
     this.#created?.webView.grab_focus();
+  }
+
+  /** The page's web view, once created. */
+  get webView(): WebKit.WebView | null {
+    return this.#created?.webView ?? null;
   }
 
   handleBack(): void {

@@ -16,6 +16,7 @@ import { LoadEventOrder } from './progress-order.ts';
 import { createEngineView, type PreparedEngineView } from './engine-view.ts';
 import { createWebKitSettings } from './settings-map.ts';
 import { userAgentOf } from './settings-rows.ts';
+import type { WebNotifications } from './web-notifications.ts';
 
 /** The download service's side of the downloads the web view starts itself. */
 export interface ViewDownloadHandoff {
@@ -36,6 +37,7 @@ export interface WebViewDeps {
   readonly mockCaptureDevices: boolean;
   /** A web view made ahead, whose web process is already starting. */
   readonly prepared?: PreparedEngineView;
+  readonly notifications?: WebNotifications;
 }
 
 export interface CreatedWebView {
@@ -90,6 +92,8 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   const { webView, contentManager } =
     deps.prepared?.take(autoplay) ?? createEngineView(session, autoplay);
   webView.set_settings(createWebKitSettings(record, deps.mockCaptureDevices));
+  // Attached before the page permission handler below: it answers notification requests.
+  const detachNotifications = deps.notifications?.attach(webView);
   if (record.cacheEnabled !== undefined) {
     webView
       .get_context()
@@ -118,6 +122,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     (uri) => ownLoads.add(uri),
     () => {
       for (const { target, id } of signalIds.splice(0)) target.disconnect(id);
+      detachNotifications?.();
       deps.downloads.useWebView(null);
       loadOrder.dispose();
       webView.stop_loading();

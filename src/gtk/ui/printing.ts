@@ -1,0 +1,51 @@
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+/**
+ * Ctrl+P prints the page with WebKit's print dialog, the one the page's `window.print()` opens.
+ * Whether backgrounds print is the web view's settings' (the settings record's row).
+ */
+export class PagePrinting {
+  // Held until printing ends: the job goes on after the dialog, and a dropped operation would
+  // end it.
+  #running: WebKit.PrintOperation | null = null;
+
+  constructor(private readonly window: Gtk.Window) {}
+
+  /** Ctrl+P prints the page that `webView()` names; not while `blocked()` (an app dialog). */
+  installShortcut(targets: { webView(): WebKit.WebView | null; blocked(): boolean }): void {
+    // Seen before the page, which would otherwise take the key.
+    const controller = new Gtk.ShortcutController({
+      propagation_phase: Gtk.PropagationPhase.CAPTURE,
+    });
+    controller.add_shortcut(
+      new Gtk.Shortcut({
+        trigger: Gtk.ShortcutTrigger.parse_string('<Control>p'),
+        action: Gtk.CallbackAction.new(() => {
+          const webView = targets.webView();
+          if (webView !== null && !targets.blocked()) this.print(webView);
+          return true;
+        }),
+      }),
+    );
+    this.window.add_controller(controller);
+  }
+
+  print(webView: WebKit.WebView): void {
+    if (this.#running !== null) return;
+    const job = new WebKit.PrintOperation({ web_view: webView });
+    this.#running = job;
+    const done = (): void => {
+      if (this.#running === job) this.#running = null;
+    };
+    job.connect('finished', done);
+    job.connect('failed', done);
+    // The dialog runs a loop of its own: started from inside the key's handling, it would take
+    // that key's release for its own and close at once.
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      if (job.run_dialog(this.window) === WebKit.PrintOperationResponse.CANCEL) done();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+}

@@ -1,0 +1,161 @@
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { DebugLog } from '../../platform/index.ts';
+import { committedHomePageCheck, type HomePageRequestCheck } from './home-page-request.ts';
+
+const clickActionName = 'web-notification-clicked';
+
+/**
+ * WebKit answers a permission request made without a user gesture with "denied", even where
+ * the permission is already granted (a page asking on load would then give up on a permission
+ * it has). Where it is granted, the answer is "granted" without asking, as the standard has it;
+ * everything else still goes to the engine.
+ */
+const grantedRequestScript = String.raw`(() => {
+  const N = window.Notification;
+  if (typeof N !== 'function' || typeof N.requestPermission !== 'function') return;
+  const request = N.requestPermission.bind(N);
+  N.requestPermission = function requestPermission(callback) {
+    if (N.permission !== 'granted') return request(callback);
+    if (typeof callback === 'function') setTimeout(() => callback('granted'), 0);
+    return Promise.resolve('granted');
+  };
+})();`;
+const idPrefix = 'web-';
+
+export interface WebNotificationDeps {
+  readonly application: Gio.Application;
+  /** The home site's origin (scheme, host, port), the only one whose notifications show. */
+  readonly homeOrigin: string;
+  readonly iconName: string;
+  readonly log: DebugLog;
+  /** Brings the app's window to the front, as a click on its notification should. */
+  presentWindow(): void;
+}
+
+function originText(uri: string | null): string {
+  if (uri === null || uri === '') return 'about:blank';
+  try {
+    const origin = new URL(uri).origin;
+    return origin === 'null' ? uri : origin + '/';
+  } catch {
+    return uri;
+  }
+}
+
+/**
+ * The home site's web notifications as desktop notifications of the app: the permission is
+ * given to the home origin from the start and refused to every other, each notification the
+ * page shows becomes a `Gio.Notification`, a click on it brings the window up and runs the
+ * page's click handler, and one the page closes is withdrawn.
+ */
+export class WebNotifications {
+  readonly #shown = new Map<string, WebKit.Notification>();
+
+  constructor(private readonly deps: WebNotificationDeps) {
+    const action = new Gio.SimpleAction({
+      name: clickActionName,
+      parameter_type: new GLib.VariantType('s'),
+    });
+    action.connect('activate', (_action, parameter) => {
+      const id = parameter?.unpack() as string | undefined;
+      // Any process on the session bus can invoke the action: only a shown one counts.
+      const notification = id === undefined ? undefined : this.#shown.get(id);
+      if (notification === undefined) return;
+      deps.presentWindow();
+      notification.clicked();
+    });
+    deps.application.add_action(action);
+  }
+
+  /**
+   * Grants the home origin before the context's web processes start, so that the home page
+   * finds the permission granted without a request (the engine asks for it per web process).
+   */
+  grantHomeOrigin(context: WebKit.WebContext): void {
+    const grant = (): void => {
+      const home = WebKit.SecurityOrigin.new_for_uri(this.deps.homeOrigin);
+      context.initialize_notification_permissions([home], []);
+    };
+    context.connect('initialize-notification-permissions', grant);
+    grant();
+  }
+
+  /**
+   * Takes over the view's notification requests; returns what undoes that. Without a check of
+   * the caller's, the committed page's origin decides.
+   */
+  attach(webView: WebKit.WebView, isHomePageRequest?: HomePageRequestCheck): () => void {
+    let ownCheck: { check: HomePageRequestCheck; dispose(): void } | null = null;
+    if (isHomePageRequest === undefined) {
+      ownCheck = committedHomePageCheck(webView, this.deps.homeOrigin);
+      isHomePageRequest = ownCheck.check;
+    }
+    const isHome = isHomePageRequest;
+    const refuse = (): void => {
+      this.deps.log.print('Permission refused for ' + originText(webView.get_uri()));
+    };
+    const permission = webView.connect(
+      'permission-request',
+      (_view, request: WebKit.PermissionRequest) => {
+        if (!(request instanceof WebKit.NotificationPermissionRequest)) return false;
+        if (isHome()) request.allow();
+        else {
+          refuse();
+          request.deny();
+        }
+        return true;
+      },
+    );
+    const script = new WebKit.UserScript(
+      grantedRequestScript,
+      WebKit.UserContentInjectedFrames.ALL_FRAMES,
+      WebKit.UserScriptInjectionTime.START,
+      null,
+      null,
+    );
+    const contentManager = webView.get_user_content_manager();
+    contentManager.add_script(script);
+    const show = webView.connect(
+      'show-notification',
+      (_view, notification: WebKit.Notification) => {
+        if (isHome()) this.#show(notification);
+        else refuse();
+        // Handled either way: the engine's own fallback would bypass the app.
+        return true;
+      },
+    );
+    return () => {
+      webView.disconnect(permission);
+      webView.disconnect(show);
+      contentManager.remove_script(script);
+      ownCheck?.dispose();
+      // With the page gone, a click could reach nothing.
+      for (const id of this.#shown.keys()) this.deps.application.withdraw_notification(id);
+      this.#shown.clear();
+    };
+  }
+
+  #show(page: WebKit.Notification): void {
+    const application = this.deps.application;
+    // Notifications need the application's bus name; before registration there is none.
+    if (!application.get_is_registered()) return;
+    const id = idPrefix + String(page.get_id());
+    const notification = new Gio.Notification();
+    notification.set_title(page.get_title() ?? '');
+    const body = page.get_body();
+    if (body) notification.set_body(body);
+    notification.set_icon(Gio.ThemedIcon.new(this.deps.iconName));
+    notification.set_default_action_and_target(`app.${clickActionName}`, new GLib.Variant('s', id));
+    this.#shown.set(id, page);
+    page.connect('closed', () => {
+      // Closed by the page, replaced by one of the same tag, or gone with a navigation.
+      if (this.#shown.get(id) !== page) return;
+      this.#shown.delete(id);
+      application.withdraw_notification(id);
+    });
+    application.send_notification(id, notification);
+  }
+}
