@@ -45,8 +45,11 @@ export interface DownloadStartRequest {
 export type PermissionResourceType = 'camera' | 'microphone' | 'geolocation' | 'other';
 
 export interface PermissionRequest {
-  /** The requesting origin, e.g. https://example.com/ */
-  readonly origin: URL;
+  /**
+   * The requesting origin, e.g. https://example.com/; null when the shell cannot tell who
+   * asked (see the permission contract on `WebViewEvents`).
+   */
+  readonly origin: URL | null;
   readonly resources: readonly PermissionResourceType[];
 }
 
@@ -66,9 +69,13 @@ export interface LoadDataParams {
   readonly data: string;
   readonly mimeType: string;
   readonly encoding: string;
+  /**
+   * The origin and base of the loaded document: an http(s) URL or `about:blank`. Any other
+   * scheme is refused with an error (a `javascript:` base would run in the page on screen).
+   */
   readonly baseUrl: URL;
-  /** The URL the history entry of the loaded data carries. */
-  readonly historyUrl: URL;
+  /** The URL the history entry of the loaded data carries (http or https); null for none. */
+  readonly historyUrl: URL | null;
 }
 
 /** The app's handle on one web view. */

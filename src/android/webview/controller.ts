@@ -38,7 +38,7 @@ export class AndroidWebViewController implements WebViewController {
       params.data,
       params.mimeType,
       params.encoding,
-      params.historyUrl.href,
+      params.historyUrl?.href ?? null,
     );
   }
 
