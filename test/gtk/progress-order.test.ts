@@ -51,6 +51,25 @@ describe('load start and progress of a main-frame navigation', () => {
     assert.deepEqual(seen, ['start', 10], 'the next page load reports as usual');
   });
 
+  it('a reload or history move that becomes a download after a progress went out ends with a stop', () => {
+    const { seen, order, start } = make();
+    // Unheld, as a navigation the order was not told about: its progress goes straight out.
+    order.progress(10);
+    start();
+    assert.equal(order.becameDownload(), false, 'the start is due, and so is a stop');
+    assert.deepEqual(seen, [10, 'start']);
+    assert.equal(order.isDownload, false);
+
+    // The next navigation of any kind is held afresh and reports its first progress.
+    order.expectStart();
+    assert.equal(order.becameDownload(), true);
+    order.expectStart();
+    order.progress(20);
+    start();
+    order.release();
+    assert.deepEqual(seen, [10, 'start', 'start', 20]);
+  });
+
   it('a server slow to answer gets its start reported; that load then runs its course', async () => {
     const { seen, order, start } = make(20);
     order.expectStart();

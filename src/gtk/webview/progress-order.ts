@@ -14,6 +14,10 @@
  * A server slow to answer must not leave the user without feedback, so after `maxHoldMs` the
  * start goes out anyway; that load then runs its normal course to its stop, download or not.
  * A navigation that never starts (a frame's own, say) releases its progress after `maxHoldMs`.
+ *
+ * Every main-frame navigation is held so, whoever started it (the page, a reload, a history
+ * move, the app's own load): one that turns into a download then reports nothing, or, when
+ * something of it already went out, a complete start/stop pair (`becameDownload` says which).
  */
 export class LoadEventOrder {
   #held: number[] = [];
@@ -21,6 +25,8 @@ export class LoadEventOrder {
   #pendingStart: (() => void) | null = null;
   /** A navigation that became a download before anything of it was reported. */
   #download = false;
+  /** Whether anything of the navigation under way (its start, a progress) went out. */
+  #reported = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -31,6 +37,8 @@ export class LoadEventOrder {
   /** A navigation of the page was allowed: its load start is to come. */
   expectStart(): void {
     this.#download = false;
+    this.#reported = false;
+    this.#held = [];
     this.#holding = true;
     this.#armTimer();
   }
@@ -47,7 +55,7 @@ export class LoadEventOrder {
   progress(value: number): void {
     if (this.#download) return;
     if (this.#holding) this.#held.push(value);
-    else this.deliverProgress(value);
+    else this.#deliver(value);
   }
 
   /**
@@ -60,18 +68,23 @@ export class LoadEventOrder {
     this.#clearTimer();
     const start = this.#pendingStart;
     this.#pendingStart = null;
-    start?.();
-    for (const value of this.#held.splice(0)) this.deliverProgress(value);
+    if (start !== null) {
+      this.#reported = true;
+      start();
+    }
+    for (const value of this.#held.splice(0)) this.#deliver(value);
   }
 
   /**
-   * The main frame's response became a download. Answers true when nothing of the load has
-   * been reported: then its start and progress are dropped, and so is whatever WebKit still
-   * reports of it (`isDownload`), up to the next navigation.
+   * The main frame's navigation is no page load after all (its response became a download,
+   * or it went to another app). Answers true when nothing of it has been reported: then its
+   * start and progress are dropped, and so is whatever WebKit still reports of it
+   * (`isDownload`), up to the next navigation. False: what was held goes out, and the load is
+   * to end with its stop.
    */
   becameDownload(): boolean {
     if (this.#download) return true;
-    if (this.#pendingStart === null) {
+    if (this.#reported) {
       this.release();
       return false;
     }
@@ -86,6 +99,11 @@ export class LoadEventOrder {
   /** Whether the load under way is a download that is not to be reported as a load. */
   get isDownload(): boolean {
     return this.#download;
+  }
+
+  #deliver(value: number): void {
+    this.#reported = true;
+    this.deliverProgress(value);
   }
 
   /** Drops what is held, for a web view that is going away. */
