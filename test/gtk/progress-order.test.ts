@@ -58,7 +58,9 @@ describe('load start and progress of a main-frame navigation', () => {
     start();
     assert.equal(order.becameDownload(), false, 'the start is due, and so is a stop');
     assert.deepEqual(seen, [10, 'start']);
-    assert.equal(order.isDownload, false);
+    assert.equal(order.lastDelivered, 10, 'the caller ends the load at 100');
+    order.progress(100);
+    assert.deepEqual(seen, [10, 'start'], "WebKit's own rest of it is dropped");
 
     // The next navigation of any kind is held afresh and reports its first progress.
     order.expectStart();
@@ -70,7 +72,7 @@ describe('load start and progress of a main-frame navigation', () => {
     assert.deepEqual(seen, [10, 'start', 'start', 20]);
   });
 
-  it('a server slow to answer gets its start reported; that load then runs its course', async () => {
+  it("a server slow to answer gets its start reported; a download then is the caller's to end", async () => {
     const { seen, order, start } = make(20);
     order.expectStart();
     order.progress(10);
@@ -78,8 +80,7 @@ describe('load start and progress of a main-frame navigation', () => {
     await sleep(60);
     assert.deepEqual(seen, ['start', 10]);
     assert.equal(order.becameDownload(), false, 'too late to take the start back');
-    order.progress(100);
-    assert.deepEqual(seen, ['start', 10, 100]);
+    assert.deepEqual(seen, ['start', 10], 'the caller ends it');
   });
 
   it("lets go by itself when no load start comes (a frame's own navigation)", async () => {

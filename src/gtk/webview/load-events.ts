@@ -80,7 +80,19 @@ export class LoadEvents {
   }
 
   mainFrameDownload(): void {
-    this.order.becameDownload();
+    this.#notAPageLoad();
+  }
+
+  /**
+   * The navigation under way loads no page: it reported nothing, or it ends now as a load
+   * that completed, so that the loading state never sticks.
+   */
+  #notAPageLoad(): void {
+    // A progress WebKit sends before the navigation is decided has gone out unheld: the app
+    // then counts a load under way, and it must end.
+    if (this.order.becameDownload() && this.order.lastDelivered === 100) return;
+    this.order.finishReported();
+    this.#stop();
   }
 
   loadChanged(loadEvent: WebKit.LoadEvent): void {
@@ -120,14 +132,14 @@ export class LoadEvents {
     const { broker } = this.deps;
     broker.navigationEnded();
     if (isDownloadInterruption(error)) {
-      this.order.becameDownload();
+      this.#notAPageLoad();
       return false;
     }
     const policy = this.#policy;
     if (policy !== null && policy.isUndecided(failingUri) && !isNotAFailure(error)) {
       // The page's own navigation of the main frame, which the app sees only now: another
       // app's link (WebKit cannot show it) is no page load; anything else fails as usual.
-      this.order.becameDownload();
+      this.#notAPageLoad();
       policy
         .mainFrameFailed(failingUri)
         .then((handedOver) => {

@@ -27,6 +27,7 @@ export class LoadEventOrder {
   #download = false;
   /** Whether anything of the navigation under way (its start, a progress) went out. */
   #reported = false;
+  #lastDelivered = -1;
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -38,7 +39,6 @@ export class LoadEventOrder {
   expectStart(): void {
     this.#download = false;
     this.#reported = false;
-    this.#held = [];
     this.#holding = true;
     this.#armTimer();
   }
@@ -78,22 +78,33 @@ export class LoadEventOrder {
   /**
    * The main frame's navigation is no page load after all (its response became a download,
    * or it went to another app). Answers true when nothing of it has been reported: then its
-   * start and progress are dropped, and so is whatever WebKit still reports of it
-   * (`isDownload`), up to the next navigation. False: what was held goes out, and the load is
-   * to end with its stop.
+   * start and progress are dropped. False: something already went out (a progress WebKit
+   * sent before the navigation was decided, or a start the hold let go), so what is held goes
+   * out and the caller ends the load (`finishReported`). Either way whatever WebKit still
+   * reports of it is dropped (`isDownload`), up to the next navigation.
    */
   becameDownload(): boolean {
     if (this.#download) return true;
-    if (this.#reported) {
-      this.release();
-      return false;
-    }
+    const reported = this.#reported;
+    if (reported) this.release();
     this.#pendingStart = null;
     this.#held = [];
     this.#holding = false;
     this.#download = true;
     this.#clearTimer();
-    return true;
+    return !reported;
+  }
+
+  /** Reports the end of a load that went out only in part: a progress of 100, once. */
+  finishReported(): void {
+    if (this.#lastDelivered === 100) return;
+    this.#lastDelivered = 100;
+    this.deliverProgress(100);
+  }
+
+  /** The last progress that went out, or -1 for none yet. */
+  get lastDelivered(): number {
+    return this.#lastDelivered;
   }
 
   /** Whether the load under way is a download that is not to be reported as a load. */
@@ -103,6 +114,7 @@ export class LoadEventOrder {
 
   #deliver(value: number): void {
     this.#reported = true;
+    this.#lastDelivered = value;
     this.deliverProgress(value);
   }
 

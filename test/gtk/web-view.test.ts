@@ -1,0 +1,158 @@
+// The Linux web view adapter against the real engine: the check drives createWebView through
+// a table of pages under Xvfb and prints each case's events, compared here with what the app
+// relies on. Progress below 100 comes in varying steps and places, so it is checked apart:
+// every case that reports some ends at 100 (the loading state never sticks).
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { bundleForGjs } from './gjs-bundle.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const has = (command: string): boolean =>
+  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+const missing = ['gjs', 'xvfb-run'].filter((c) => !has(c));
+
+const expected: Record<string, string[]> = {
+  'a link': ['ask /page allow', 'start /page', 'history /page', 'progress 100', 'stop /page'],
+  // The redirect's hop is offered too; the start names the page asked for.
+  'a redirect': [
+    'ask /redirect allow',
+    'ask /page allow',
+    'start /redirect',
+    'history /page',
+    'progress 100',
+    'stop /page',
+  ],
+  'an attachment': ['ask /att allow', 'download /att'],
+  'a 404': [
+    'ask /missing allow',
+    'start /missing',
+    'http 404 main /missing',
+    'history /missing',
+    'progress 100',
+    'stop /missing',
+  ],
+  'a target=_blank link': [
+    'ask /page allow',
+    'start /page',
+    'history /page',
+    'progress 100',
+    'stop /page',
+  ],
+  'a target=_blank javascript: link': [
+    "log Ignored a new window for javascript:document.title='ran'",
+    'title ',
+  ],
+  // The frame's own load never reaches the rules: it loads in the frame.
+  'an iframe embed matching an external rule': [
+    'ask /embed allow',
+    'start /embed',
+    'history /embed',
+    'progress 100',
+    'stop /embed',
+  ],
+  'failed sub-resources': [
+    'ask /broken allow',
+    'start /broken',
+    'history /broken',
+    'http 404 frame /no-such.png',
+    'progress 100',
+    'stop /broken',
+  ],
+  'a cancelled navigation': ['ask /elsewhere?app=1 cancel'],
+  'frames navigating themselves to mailto: and to a file': [
+    'ask /self-navigating-frames allow',
+    'start /self-navigating-frames',
+    'history /self-navigating-frames',
+    'error frame mailto:x@example.com UNSUPPORTED_SCHEME',
+    'log Ignored a download from a frame without a click: /att',
+    'progress 100',
+    'stop /self-navigating-frames',
+  ],
+  // The main frame's own navigations reach the rules at their response or failure.
+  "a page's own navigation to another app's URL": [
+    'ask /script-to-app allow',
+    'start /script-to-app',
+    'history /script-to-app',
+    'progress 100',
+    'stop /script-to-app',
+    'ask /elsewhere?app=2 cancel',
+  ],
+  "a page's own navigation to mailto:": [
+    'ask /script-to-mailto allow',
+    'start /script-to-mailto',
+    'history /script-to-mailto',
+    'progress 100',
+    'stop /script-to-mailto',
+    'ask mailto:x@example.com cancel',
+  ],
+  // WebKit refuses it in its network process; its own page shows, and no script runs.
+  'a redirect to javascript:': [
+    'ask /to-javascript allow',
+    'start /to-javascript',
+    'stop /page',
+    "start javascript:document.title='ran'",
+    "history javascript:document.title='ran'",
+    'progress 100',
+    "stop javascript:document.title='ran'",
+    'title ',
+  ],
+  'a reload that becomes a download': ['progress 100', 'stop /flip', 'download /flip'],
+  'a target=_blank link to a file (the app loads it)': [
+    'ask /att allow',
+    'progress 100',
+    'stop /att',
+    'download /att',
+  ],
+  // WebKit's web process ends on it: the page it held gives way to the error page.
+  'a redirect to file:': [
+    'ask /to-file allow',
+    'error main /page WEB_PROCESS_TERMINATED',
+    'start /page',
+    'history /page',
+    'progress 100',
+    'stop /page',
+  ],
+  'the web process ends': [
+    'error main /page WEB_PROCESS_TERMINATED',
+    'start /page',
+    'history /page',
+    'progress 100',
+    'stop /page',
+  ],
+};
+
+it(
+  'the web view adapter reports each kind of page as the app expects',
+  { skip: missing.length > 0 && `needs ${missing.join(', ')}`, timeout: 240_000 },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'galtrivane-web-view-'));
+    const bundle = join(dir, 'check.js');
+    await bundleForGjs(join(here, 'gjs', 'web-view.check.ts'), bundle);
+    const env: Record<string, string> = { ...(process.env as Record<string, string>) };
+    // WebKit's sandbox cannot run as root; a normal user keeps it.
+    if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+    const result = spawnSync('xvfb-run', ['-a', 'gjs', '-m', bundle], {
+      encoding: 'utf8',
+      env,
+      timeout: 200_000,
+    });
+    rmSync(dir, { recursive: true, force: true });
+    assert.equal(result.status, 0, result.stderr);
+    const lastLine = result.stdout.trim().split('\n').pop() ?? '{}';
+    const seen = JSON.parse(lastLine) as Record<string, string[]>;
+    for (const [name, events] of Object.entries(seen)) {
+      const progress = events.filter((e) => e.startsWith('progress'));
+      if (progress.length > 0) assert.equal(progress.at(-1), 'progress 100', `${name}: ended`);
+      assert.ok(!events.includes('(still busy)'), `${name}: the view kept loading`);
+    }
+    const withoutSteps = Object.fromEntries(
+      Object.entries(seen).map(([name, events]) => [name, events.filter((e) => e !== 'progress')]),
+    );
+    assert.deepEqual(withoutSteps, expected);
+  },
+);
