@@ -68,8 +68,17 @@ describe('external links', { skip }, () => {
       ];
       const before = await session.site.state('home');
       for (const [index, c] of cases.entries()) {
+        // The user's own click: decided before any request goes out.
+        const { y } = (await session.site.command('home', {
+          do: 'rect',
+          selector: `#${c.id}`,
+        })) as {
+          y: number;
+        };
+        const { scrollY } = await session.site.state('home');
+        await session.site.command('home', { do: 'scroll', y: Math.max(0, scrollY + y - 200) });
         const since = session.site.cursor();
-        await session.site.click('home', c.id, '/');
+        await session.realClick('home', `#${c.id}`, '/');
         await waitForLaunch(index + 1);
         assert.deepEqual(home.launched()[index], { handler: c.handler, url: c.url }, c.id);
         // The page stays: no new page was asked for, and the same page still answers.

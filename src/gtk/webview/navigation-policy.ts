@@ -103,13 +103,6 @@ export class NavigationPolicy {
       return this.#allow(decision, uri);
     }
     const url = parseUrl(uri);
-    if (action.is_redirect() && !isWebUrl(url)) {
-      // WebKit cannot follow it (javascript:, file:, another app's scheme) and its failure
-      // does not reach us intact; refused here, the load ends and the page stays.
-      this.deps.log(`Ignored a redirect to ${uri.slice(0, 80)}`);
-      decision.ignore();
-      return true;
-    }
     if (url === null || !this.deps.asksApp) return this.#allow(decision, uri);
     if (!action.is_user_gesture()) {
       this.#deferred.add(uri);
