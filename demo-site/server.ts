@@ -10,6 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { makeCertificate } from './certificate.ts';
 import { clientScript } from './client-script.ts';
 import { defaultLargeFileBytes, demoFiles, largeFileBlock, loginCookie } from './files.ts';
+import { foreignResponse } from './foreign.ts';
 import * as pages from './pages.ts';
 import type { SiteLinks, SiteRole } from './pages.ts';
 import { waitForItem } from './wait-for.ts';
@@ -293,6 +294,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     if (path === '/geo') {
       send(response, 200, pages.geoPage(site));
+      return;
+    }
+    const foreign = foreignResponse(site, path, links);
+    if (foreign) {
+      send(response, foreign.status, foreign.body, foreign.headers);
       return;
     }
     if (site === 'second') {
