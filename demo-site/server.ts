@@ -416,6 +416,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     wrap('home'),
   );
   const second = createHttpServer(wrap('second'));
+  // The second site again, over https on the home host's other port: frames of another
+  // origin that a secure home page may embed.
+  const frames = createHttpsServer(
+    { key: certificate.keyPem, cert: certificate.certPem },
+    wrap('second'),
+  );
   const homePort = await listen(home, host, options.port ?? 0);
   let secondPort: number;
   try {
@@ -424,6 +430,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     home.close();
     throw error;
   }
+  const framePort = await listen(frames, host, 0).catch((error: unknown) => {
+    home.close();
+    second.close();
+    throw error;
+  });
+  links.frameUrl = new URL(`https://${urlHost(hostName)}:${framePort}/`).href;
   links.homeUrl = new URL(`https://${urlHost(hostName)}:${homePort}/`).href;
   links.secondUrl = new URL(`http://${urlHost(secondHostName)}:${secondPort}/`).href;
 
@@ -495,7 +507,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       for (const [, pending] of acks) pending.reject(new Error('demo site closed'));
       acks.clear();
       await Promise.all(
-        [home, second].map(
+        [home, second, frames].map(
           (server) =>
             new Promise<void>((resolve) => {
               server.close(() => resolve());

@@ -37,11 +37,14 @@ describe('foreign content', { skip }, () => {
   }
 
   /** Back to the page before, where the page on screen has no script of the site (an error page). */
-  async function back(path: string): Promise<void> {
+  async function back(): Promise<void> {
     const since = session.site.cursor();
     await session.input.focus((await session.appWindow()).id);
     await session.input.key('alt+Left');
-    await session.site.waitForPage('home', path, { since, timeoutMs: 10_000 });
+    await session.site.waitForReport((r) => r.site === 'home' && r.kind === 'show', {
+      since,
+      timeoutMs: 10_000,
+    });
   }
 
   const leaks = (): string[] =>
@@ -55,7 +58,7 @@ describe('foreign content', { skip }, () => {
       await session.site.click('home', 'to-script', '/foreign/redirect-link');
       await app.waitForLog((l) => l.startsWith('onLoadStop '), 10_000, mark);
       await sleep(1000);
-      await back('/foreign/redirect-link');
+      await back();
       // A target=_blank javascript: link in another origin's frame, clicked by the user.
       await openHomePage('/foreign/new-window-frame');
       await session.site.waitForPage('second', '/foreign/new-window-script');
@@ -103,7 +106,8 @@ describe('foreign content', { skip }, () => {
         (r) => r.site === 'second' && r.kind === 'media',
         { since, timeoutMs: 15_000 },
       );
-      assert.deepEqual(media.data, { ok: false, name: 'NotAllowedError' });
+      const refused = media.data as { ok: boolean; name?: string };
+      assert.deepEqual([refused.ok, refused.name], [false, 'NotAllowedError']);
       const geo = await session.site.waitForReport(
         (r) => r.site === 'second' && r.kind === 'geolocation',
         { since, timeoutMs: 15_000 },

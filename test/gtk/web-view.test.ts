@@ -117,6 +117,10 @@ const expected: Record<string, string[]> = {
     'progress 100',
     'stop /page',
   ],
+  'loadData with a javascript: base': [
+    'refused: loadData refuses the base URL javascript:…: only http, https and about: are allowed',
+    'title ',
+  ],
   'the web process ends': [
     'error main /page WEB_PROCESS_TERMINATED',
     'start /page',

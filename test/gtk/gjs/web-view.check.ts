@@ -228,6 +228,19 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
   ['a reload that becomes a download', () => controller.reload(), '/flip'],
   ['a target=_blank link to a file (the app loads it)', click, '/new-window-att'],
   ['a redirect to file:', () => open('/to-file'), '/page'],
+  [
+    'loadData with a javascript: base',
+    () =>
+      controller
+        .loadData({
+          data: html('x'),
+          mimeType: 'text/html',
+          encoding: 'utf8',
+          baseUrl: new URL("javascript:document.title='ran'"),
+          historyUrl: null,
+        })
+        .catch((error: unknown) => record(`refused: ${(error as Error).message}`)),
+  ],
   ['the web process ends', () => view.terminate_web_process(), '/page'],
 ];
 
