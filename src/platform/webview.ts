@@ -75,7 +75,10 @@ export interface LoadDataParams {
    * scheme is refused with an error (a `javascript:` base would run in the page on screen).
    */
   readonly baseUrl: URL;
-  /** The URL the history entry of the loaded data carries (http or https); null for none. */
+  /**
+   * The URL the history entry of the loaded data carries (http or https); null: an entry of
+   * no URL of its own (a blank page's), so back still leaves it for the page before.
+   */
   readonly historyUrl: URL | null;
 }
 

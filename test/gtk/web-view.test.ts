@@ -101,9 +101,17 @@ const expected: Record<string, string[]> = {
     "stop javascript:document.title='ran'",
     'title ',
   ],
-  'a reload that becomes a download': ['progress 100', 'stop /flip', 'download /flip'],
+  // WebKit sends a progress before such a navigation is decided: so the load that becomes a
+  // download reports a complete start, 100 and stop, and the loading state never sticks.
+  'a reload that becomes a download': [
+    'start /flip',
+    'progress 100',
+    'stop /flip',
+    'download /flip',
+  ],
   'a target=_blank link to a file (the app loads it)': [
     'ask /att allow',
+    'start /att',
     'progress 100',
     'stop /att',
     'download /att',
@@ -128,7 +136,17 @@ const expected: Record<string, string[]> = {
     'progress 100',
     'stop /page',
   ],
+  'a history move that becomes a download': [
+    'history /flip',
+    'start /flip',
+    'progress 100',
+    'stop /flip',
+    'download /flip',
+  ],
 };
+
+// The frames' events come before or after their page's own end, as the engine gets to them.
+const unordered = new Set(['frames navigating themselves to mailto: and to a file']);
 
 it(
   'the web view adapter reports each kind of page as the app expects',
@@ -155,8 +173,17 @@ it(
       assert.ok(!events.includes('(still busy)'), `${name}: the view kept loading`);
     }
     const withoutSteps = Object.fromEntries(
-      Object.entries(seen).map(([name, events]) => [name, events.filter((e) => e !== 'progress')]),
+      Object.entries(seen).map(([name, events]) => {
+        const kept = events.filter((e) => e !== 'progress');
+        return [name, unordered.has(name) ? kept.sort() : kept];
+      }),
     );
-    assert.deepEqual(withoutSteps, expected);
+    const wanted = Object.fromEntries(
+      Object.entries(expected).map(([name, events]) => [
+        name,
+        unordered.has(name) ? [...events].sort() : events,
+      ]),
+    );
+    assert.deepEqual(withoutSteps, wanted);
   },
 );

@@ -61,7 +61,7 @@ export class WebKitController implements WebViewController {
 
   /**
    * As alternate HTML: the history entry carries `historyUrl` (the failed page) and the page
-   * runs in `baseUrl`'s origin; with no history URL, as a page of its own at `baseUrl`.
+   * runs in `baseUrl`'s origin; with no history URL the entry is a blank page's.
    * Only http(s) and `about:` bases are taken: a base URL of another scheme runs in the
    * document on screen (a `javascript:` one as script).
    */
@@ -81,13 +81,11 @@ export class WebKitController implements WebViewController {
         `loadData refuses the history URL ${historyUrl.protocol}…: only http and https are allowed`,
       );
     }
-    if (historyUrl === null) {
-      this.expectOwnLoad(baseUrl.href);
-      this.webView.load_html(params.data, baseUrl.href);
-      return;
-    }
-    this.expectOwnLoad(historyUrl.href);
-    this.webView.load_alternate_html(params.data, historyUrl.href, baseUrl.href);
+    // Without a URL of its own the page still takes an entry, a blank one, so that back
+    // leaves it for the page before, as from any page.
+    const entry = historyUrl?.href ?? 'about:blank';
+    this.expectOwnLoad(entry);
+    this.webView.load_alternate_html(params.data, entry, baseUrl.href);
   }
 
   /** Empties the back-forward list; the page on screen stays. */

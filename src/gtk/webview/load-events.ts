@@ -45,6 +45,8 @@ export class LoadEvents {
   #policy: NavigationPolicy | null = null;
   /** The page the load start names: WebKit's URI changes only when a page commits. */
   #provisionalUri: string | null = null;
+  /** The page the navigation under way was for, kept past its load start. */
+  #navigationUri: string | null = null;
   /** A main-frame load started and has not ended (finished, failed, stopped) yet. */
   #open = false;
   #stopCheck: ReturnType<typeof setTimeout> | null = null;
@@ -63,6 +65,7 @@ export class LoadEvents {
   /** A navigation that may be the main frame's was allowed. */
   navigationAllowed(uri: string): void {
     this.#provisionalUri = uri;
+    this.#navigationUri = uri;
     this.order.expectStart();
   }
 
@@ -91,6 +94,10 @@ export class LoadEvents {
     // A progress WebKit sends before the navigation is decided has gone out unheld: the app
     // then counts a load under way, and it must end.
     if (this.order.becameDownload() && this.order.lastDelivered === 100) return;
+    // A complete pair: the start too, when only a progress went out.
+    if (!this.order.startDelivered) {
+      this.deps.events.onLoadStart(this.deps.controller, parseUrl(this.#navigationUri));
+    }
     this.order.finishReported();
     this.#stop();
   }

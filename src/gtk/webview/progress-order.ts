@@ -28,6 +28,7 @@ export class LoadEventOrder {
   /** Whether anything of the navigation under way (its start, a progress) went out. */
   #reported = false;
   #lastDelivered = -1;
+  #startDelivered = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -39,6 +40,7 @@ export class LoadEventOrder {
   expectStart(): void {
     this.#download = false;
     this.#reported = false;
+    this.#startDelivered = false;
     this.#holding = true;
     this.#armTimer();
   }
@@ -70,6 +72,7 @@ export class LoadEventOrder {
     this.#pendingStart = null;
     if (start !== null) {
       this.#reported = true;
+      this.#startDelivered = true;
       start();
     }
     for (const value of this.#held.splice(0)) this.#deliver(value);
@@ -100,6 +103,11 @@ export class LoadEventOrder {
     if (this.#lastDelivered === 100) return;
     this.#lastDelivered = 100;
     this.deliverProgress(100);
+  }
+
+  /** Whether the load start of the navigation under way went out. */
+  get startDelivered(): boolean {
+    return this.#startDelivered;
   }
 
   /** The last progress that went out, or -1 for none yet. */

@@ -63,7 +63,7 @@ const pages: Record<
     headers: { Location: "javascript:document.title='ran'" },
   }),
   '/to-file': () => ({ status: 302, headers: { Location: 'file:///etc/hostname' } }),
-  // A page on its first request, a file after: a reload becomes a download.
+  // A page on its first request, a file after: a reload or a history move becomes a download.
   '/flip': () =>
     (served.get('/flip') ?? 0) <= 1
       ? { body: html('flip') }
@@ -180,6 +180,8 @@ const window = new Gtk.Window({ default_width: 400, default_height: 300 });
 window.set_child(created.webView);
 window.present();
 const view = created.webView;
+// A history move must reach the server for it to become a download: no page cache here.
+view.get_settings().set_enable_page_cache(false);
 const controller: WebViewController = created.controller;
 
 const later = (ms: number): Promise<void> =>
@@ -257,5 +259,15 @@ for (const [name, run, from] of cases) {
   // The payload of the javascript: cases sets the title, had it run.
   if (name.includes('javascript:')) results[name].push(`title ${view.get_title() ?? ''}`);
 }
+
+// A history move that becomes a download: back to /flip, which now answers with a file.
+seen = [];
+served.set('/flip', 0);
+await at('/flip');
+await at('/page');
+seen = [];
+await controller.goBack();
+await settled();
+results['a history move that becomes a download'] = seen;
 
 print(JSON.stringify(results));
