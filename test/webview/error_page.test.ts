@@ -56,7 +56,7 @@ test('escaping covers the five characters and nothing else', () => {
   assert.equal(escapeHtml(`&<>"' é%`), '&amp;&lt;&gt;&quot;&#39; é%');
 });
 
-test('only a web URL that failed becomes the error page\'s base and history entry', () => {
+test("only a web URL that failed becomes the error page's base and history entry", () => {
   const cases: [failed: string, base: string, history: string | null][] = [
     ['http://example.com/a?b', 'http://example.com/a?b', 'http://example.com/a?b'],
     ['https://example.com/x', 'https://example.com/x', 'https://example.com/x'],
