@@ -42,6 +42,13 @@ describe('load start and progress of a main-frame navigation', () => {
     order.progress(100);
     assert.deepEqual(seen, [], 'no start, no progress');
     assert.equal(order.becameDownload(), true, 'the engine saying so again changes nothing');
+    // Once WebKit has ended that navigation, a reload's first progress (sent before the
+    // reload is decided) is reported again.
+    order.downloadEnded();
+    order.progress(100);
+    order.progress(10);
+    assert.deepEqual(seen, [10], "the download's trailing 100 is dropped, the reload's 10 is not");
+    seen.length = 0;
 
     order.expectStart();
     assert.equal(order.isDownload, false);

@@ -127,7 +127,10 @@ export class LoadEvents {
     }
     // What became a download was no page load: it has no stop either.
     if (this.order.isDownload) {
-      if (loadEvent === WebKit.LoadEvent.FINISHED) this.#open = false;
+      if (loadEvent === WebKit.LoadEvent.FINISHED) {
+        this.#open = false;
+        this.order.downloadEnded();
+      }
       return;
     }
     this.order.release();
@@ -169,6 +172,7 @@ export class LoadEvents {
       this.deps.broker.navigationEnded();
       if (this.order.isDownload) {
         this.#open = false;
+        this.order.downloadEnded();
         return;
       }
       this.order.release();

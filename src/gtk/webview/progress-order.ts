@@ -29,6 +29,8 @@ export class LoadEventOrder {
   #reported = false;
   #lastDelivered = -1;
   #startDelivered = false;
+  /** The download's navigation ended: its trailing 100 is dropped, a new load's start is not. */
+  #afterDownload = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -39,6 +41,7 @@ export class LoadEventOrder {
   /** A navigation of the page was allowed: its load start is to come. */
   expectStart(): void {
     this.#download = false;
+    this.#afterDownload = false;
     this.#reported = false;
     this.#startDelivered = false;
     this.#holding = true;
@@ -48,6 +51,7 @@ export class LoadEventOrder {
   /** The main frame's load started: reported once its response is known to be a page. */
   started(deliverStart: () => void): void {
     this.#download = false;
+    this.#afterDownload = false;
     this.#holding = true;
     this.#pendingStart = deliverStart;
     this.#armTimer();
@@ -56,6 +60,10 @@ export class LoadEventOrder {
   /** A progress report: delivered now, after the load start, or not at all for a download. */
   progress(value: number): void {
     if (this.#download) return;
+    if (this.#afterDownload) {
+      if (value === 100) return;
+      this.#afterDownload = false;
+    }
     if (this.#holding) this.#held.push(value);
     else this.#deliver(value);
   }
@@ -113,6 +121,15 @@ export class LoadEventOrder {
   /** The last progress that went out, or -1 for none yet. */
   get lastDelivered(): number {
     return this.#lastDelivered;
+  }
+
+  /**
+   * The navigation that was no page load has ended in WebKit too: what comes next (the first
+   * progress of a reload, say) is another navigation's, and is reported.
+   */
+  downloadEnded(): void {
+    this.#download = false;
+    this.#afterDownload = true;
   }
 
   /** Whether the load under way is a download that is not to be reported as a load. */
