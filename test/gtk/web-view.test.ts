@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { bundleForGjs } from './gjs-bundle.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -82,14 +83,6 @@ const expected: Record<string, string[]> = {
     'stop /script-to-app',
     'ask /elsewhere?app=2 cancel',
   ],
-  "a page's own navigation to mailto:": [
-    'ask /script-to-mailto allow',
-    'start /script-to-mailto',
-    'history /script-to-mailto',
-    'progress 100',
-    'stop /script-to-mailto',
-    'ask mailto:x@example.com cancel',
-  ],
   // WebKit refuses it in its network process; its own page shows, and no script runs.
   'a redirect to javascript:': [
     'ask /to-javascript allow',
@@ -116,6 +109,9 @@ const expected: Record<string, string[]> = {
     'stop /att',
     'download /att',
   ],
+  // What the user clicks in a frame goes to the rules as a main-frame click does.
+  'a click in a frame on a link to another app': ['ask /elsewhere?app=3 cancel'],
+  'a click in a frame on a file': ['ask /att allow', 'download /att'],
   // WebKit's web process ends on it: the page it held gives way to the error page.
   'a redirect to file:': [
     'ask /to-file allow',
@@ -144,6 +140,21 @@ const expected: Record<string, string[]> = {
     'download /flip',
   ],
 };
+
+// WebKit fails a main-frame mailto: some 250 to 400 ms after it was let through: before the
+// load start's hold ends nothing of it is reported, after it a complete start, 100 and stop.
+const mailtoOutcomes: string[][] = [
+  [],
+  ['start mailto:x@example.com', 'progress 100', 'stop /script-to-mailto'],
+].map((tail) => [
+  'ask /script-to-mailto allow',
+  'start /script-to-mailto',
+  'history /script-to-mailto',
+  'progress 100',
+  'stop /script-to-mailto',
+  ...tail,
+  'ask mailto:x@example.com cancel',
+]);
 
 // The frames' events come before or after their page's own end, as the engine gets to them.
 const unordered = new Set(['frames navigating themselves to mailto: and to a file']);
@@ -184,6 +195,15 @@ it(
         unordered.has(name) ? [...events].sort() : events,
       ]),
     );
-    assert.deepEqual(withoutSteps, wanted);
+    const mailto = "a page's own navigation to mailto:";
+    assert.ok(
+      mailtoOutcomes.some((events) => isDeepStrictEqual(withoutSteps[mailto], events)),
+      `${mailto}: ${JSON.stringify(withoutSteps[mailto])}`,
+    );
+    delete withoutSteps[mailto];
+    assert.deepEqual(Object.keys(withoutSteps), Object.keys(wanted));
+    for (const [name, events] of Object.entries(wanted)) {
+      assert.deepEqual(withoutSteps[name], events, name);
+    }
   },
 );

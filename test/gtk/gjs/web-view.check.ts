@@ -74,6 +74,10 @@ const pages: Record<
             'Content-Disposition': 'attachment; filename=f.txt',
           },
         },
+  '/frame-links': () => ({ body: html('<iframe src="/frame-with-links"></iframe>') }),
+  '/frame-with-links': () => ({
+    body: html('<a id="app" href="/elsewhere?app=3">app</a><a id="file" href="/att">file</a>'),
+  }),
   '/new-window-att': () => ({ body: html('<a id="a" target="_blank" href="/att">file</a>') }),
 };
 
@@ -208,6 +212,9 @@ function userScript(script: string): void {
 }
 const open = (path: string): void => userScript(`location.href = ${JSON.stringify(path)}`);
 const click = (): void => userScript(`document.getElementById('a').click()`);
+/** The user's click on a link inside the page's (same-origin) frame. */
+const clickInFrame = (id: string): void =>
+  userScript(`document.querySelector('iframe').contentDocument.getElementById('${id}').click()`);
 async function at(path: string): Promise<void> {
   view.load_uri(origin + path);
   await settled();
@@ -229,6 +236,8 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
   ['a redirect to javascript:', () => open('/to-javascript'), '/page'],
   ['a reload that becomes a download', () => controller.reload(), '/flip'],
   ['a target=_blank link to a file (the app loads it)', click, '/new-window-att'],
+  ['a click in a frame on a link to another app', () => clickInFrame('app'), '/frame-links'],
+  ['a click in a frame on a file', () => clickInFrame('file'), '/frame-links'],
   ['a redirect to file:', () => open('/to-file'), '/page'],
   [
     'loadData with a javascript: base',
