@@ -8,10 +8,11 @@ import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/sessi
 
 const skip = suiteSkipReason();
 
-/** The processes descending from `root` whose name starts with `name`. */
+/** The processes descending from `root` whose name starts with `name`, oldest first. */
 function descendants(root: number, name: string): number[] {
   const parents = new Map<number, number>();
   const names = new Map<number, string>();
+  const started = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry);
     if (!Number.isInteger(pid)) continue;
@@ -20,7 +21,9 @@ function descendants(root: number, name: string): number[] {
       // The name is in parentheses and may hold spaces; the parent's pid follows it.
       const close = stat.lastIndexOf(')');
       names.set(pid, stat.slice(stat.indexOf('(') + 1, close));
-      parents.set(pid, Number(stat.slice(close + 2).split(' ')[1]));
+      const fields = stat.slice(close + 2).split(' ');
+      parents.set(pid, Number(fields[1]));
+      started.set(pid, Number(fields[19]));
     } catch {
       // Gone meanwhile.
     }
@@ -31,7 +34,10 @@ function descendants(root: number, name: string): number[] {
     }
     return false;
   };
-  return [...names].filter(([pid, n]) => n.startsWith(name) && below(pid)).map(([pid]) => pid);
+  return [...names]
+    .filter(([pid, n]) => n.startsWith(name) && below(pid))
+    .map(([pid]) => pid)
+    .sort((a, b) => (started.get(a) ?? 0) - (started.get(b) ?? 0));
 }
 
 describe('web process', { skip }, () => {
@@ -51,10 +57,11 @@ describe('web process', { skip }, () => {
 
   test('a killed web process gives the error page of the page it held; F5 brings it back', () =>
     session.guard('web-process-killed', async () => {
-      const pids = descendants(app.child.pid ?? -1, 'WebKitWebProces');
-      assert.ok(pids.length > 0, 'the app has a web process');
+      // The page's own process is the oldest; a younger one is WebKit's spare for later pages.
+      const [pagePid] = descendants(app.child.pid ?? -1, 'WebKitWebProces');
+      assert.ok(pagePid !== undefined, 'the app has a web process');
       const mark = app.log.mark();
-      for (const pid of pids) process.kill(pid, 'SIGKILL');
+      process.kill(pagePid, 'SIGKILL');
       // The error page carries the page's own URL, so it is that page's history entry.
       await app.waitForLog((l) => l === `onLoadStop ${session.site.url}`, 15_000, mark);
       const progress = app.log.lines.slice(mark).filter((l) => l.startsWith('onProgressChanged'));
