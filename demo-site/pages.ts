@@ -9,6 +9,11 @@ export interface SiteLinks {
   secondUrl: string;
   /** A host name that cannot be resolved. */
   unresolvableHost: string;
+  /**
+   * Root URL of another origin of the home host (https on another port, so the app trusts
+   * its certificate), serving the second site's pages: frames the home page can embed.
+   */
+  frameUrl?: string;
 }
 
 /** Page background: a colour a test can tell apart from the app's own blank band and error page. */

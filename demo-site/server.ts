@@ -10,6 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { makeCertificate } from './certificate.ts';
 import { clientScript } from './client-script.ts';
 import { defaultLargeFileBytes, demoFiles, largeFileBlock, loginCookie } from './files.ts';
+import { foreignResponse } from './foreign.ts';
 import * as pages from './pages.ts';
 import type { SiteLinks, SiteRole } from './pages.ts';
 import { waitForItem } from './wait-for.ts';
@@ -299,6 +300,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       send(response, 200, pages.geoPage(site));
       return;
     }
+    const foreign = foreignResponse(site, path, links);
+    if (foreign) {
+      send(response, foreign.status, foreign.body, foreign.headers);
+      return;
+    }
     if (site === 'second') {
       send(response, 404, pages.notFoundPage(site, path));
       return;
@@ -414,6 +420,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     wrap('home'),
   );
   const second = createHttpServer(wrap('second'));
+  // The second site again, over https on the home host's other port: frames of another
+  // origin that a secure home page may embed.
+  const frames = createHttpsServer(
+    { key: certificate.keyPem, cert: certificate.certPem },
+    wrap('second'),
+  );
   const homePort = await listen(home, host, options.port ?? 0);
   let secondPort: number;
   try {
@@ -422,6 +434,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     home.close();
     throw error;
   }
+  const framePort = await listen(frames, host, 0).catch((error: unknown) => {
+    home.close();
+    second.close();
+    throw error;
+  });
+  links.frameUrl = new URL(`https://${urlHost(hostName)}:${framePort}/`).href;
   links.homeUrl = new URL(`https://${urlHost(hostName)}:${homePort}/`).href;
   links.secondUrl = new URL(`http://${urlHost(secondHostName)}:${secondPort}/`).href;
 
@@ -493,7 +511,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       for (const [, pending] of acks) pending.reject(new Error('demo site closed'));
       acks.clear();
       await Promise.all(
-        [home, second].map(
+        [home, second, frames].map(
           (server) =>
             new Promise<void>((resolve) => {
               server.close(() => resolve());

@@ -1,8 +1,8 @@
 // Bundles the Linux shell into one ES module that `gjs -m` runs (dist/galtrivane.js, or the
 // file given with --outfile), with the app's settings schema compiled beside it, so that a run
-// from where it was built remembers its window as an installed one does. The home site, the probe host
-// and (for demos only) one trusted certificate are read from the environment and inlined here:
-// nothing is read at run time.
+// from where it was built remembers its window as an installed one does. The home site, the
+// probe host and, for demos and tests only, one trusted certificate and WebKit's fake camera
+// and microphone are read from the environment and inlined here: nothing is read at run time.
 import { build } from 'esbuild';
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
@@ -29,6 +29,10 @@ async function loadHomeSiteRules() {
   return import('data:text/javascript;base64,' + Buffer.from(source).toString('base64'));
 }
 
+const certificateBlock =
+  /-----BEGIN CERTIFICATE-----\r?\n[A-Za-z0-9+/=\r\n]+-----END CERTIFICATE-----/;
+
+/** The first certificate of a PEM file; a file that holds a private key is refused outright. */
 function readDemoCertificate(path) {
   let pem;
   try {
@@ -36,10 +40,24 @@ function readDemoCertificate(path) {
   } catch (error) {
     throw new Error(`GALTRIVANE_DEMO_CERT_FILE cannot be read: ${error.message}`);
   }
-  if (!/-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----/.test(pem)) {
+  // A key inlined into the app would ship with it to everyone who gets the build.
+  if (/-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----/.test(pem)) {
+    throw new Error(
+      `GALTRIVANE_DEMO_CERT_FILE holds a private key; give the certificate alone: ${path}`,
+    );
+  }
+  const block = certificateBlock.exec(pem);
+  if (block === null) {
     throw new Error(`GALTRIVANE_DEMO_CERT_FILE is not a PEM certificate: ${path}`);
   }
-  return pem;
+  return block[0].replace(/\r\n/g, '\n') + '\n';
+}
+
+/** Whether a yes/no build setting is on: "1" or unset/empty; anything else is a mistake. */
+function readSwitch(name, value) {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`${name} must be 1 or 0, got ${JSON.stringify(value)}`);
 }
 
 async function main() {
@@ -58,6 +76,10 @@ async function main() {
   define.__GALTRIVANE_DEMO_CERT_PEM__ = env.GALTRIVANE_DEMO_CERT_FILE
     ? JSON.stringify(readDemoCertificate(env.GALTRIVANE_DEMO_CERT_FILE))
     : 'null';
+  // Tests only: WebKit's fake capture devices, so that a granted camera request succeeds here.
+  define.__GALTRIVANE_MOCK_CAPTURE__ = JSON.stringify(
+    readSwitch('GALTRIVANE_MOCK_CAPTURE', env.GALTRIVANE_MOCK_CAPTURE),
+  );
 
   await build({
     entryPoints: [resolve(root, 'src/gtk/main.ts')],

@@ -22,6 +22,8 @@ describe('parseHomeUrl', () => {
     ['https://example.com:443/', 'https://example.com/'],
     ['https://127.0.0.1/', 'https://127.0.0.1/'],
     ['https://localhost:8443/', 'https://localhost:8443/'],
+    ['https://[::1]:8443/', 'https://[::1]:8443/'],
+    ['https://bücher.example/', 'https://xn--bcher-kva.example/'],
   ];
   for (const [text, href] of accepted) {
     it(`accepts ${text}`, () => assert.equal(parseHomeUrl(text).href, href));
@@ -39,6 +41,12 @@ describe('parseHomeUrl', () => {
     ['https://user:secret@example.com/', /credentials/],
     [' https://example.com/', /whitespace/],
     ['https://exa\tmple.com/', /control characters/],
+    ['https://\u200Bexample.com/', /invisible format characters/],
+    ['https://example.com\u202E/', /invisible format characters/],
+    ['https://exa_mple.com/', /must be a DNS name/],
+    ['https://a..b/', /must be a DNS name/],
+    ['https://-bad.example/', /must be a DNS name/],
+    ['https://300.1.1.1.example%/', /not a URL|must be a DNS name/],
   ];
   for (const [text, why] of rejected) {
     it(`rejects ${JSON.stringify(text)}`, () => {

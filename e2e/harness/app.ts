@@ -44,6 +44,8 @@ export class AppBuild {
           GALTRIVANE_HOME_URL: settings.homeUrl,
           GALTRIVANE_PROBE_HOST: settings.probeHost,
           GALTRIVANE_DEMO_CERT_FILE: certFile,
+          // WebKit's fake camera and microphone, so that a granted request can succeed here.
+          GALTRIVANE_MOCK_CAPTURE: '1',
         },
         timeoutMs: 120_000,
       });

@@ -132,8 +132,6 @@ export class E2ESession {
       GSETTINGS_BACKEND: 'memory',
       NO_AT_BRIDGE: '1',
       GTK_A11Y: 'none',
-      // WebKit's fake camera and microphone, so that a granted request can succeed here.
-      GALTRIVANE_MOCK_CAPTURE: '1',
       ...home.env(),
     };
     // WebKit's sandbox cannot run as root; a normal user keeps it.

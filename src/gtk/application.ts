@@ -28,6 +28,8 @@ const defaultHeight = 915;
 
 // A demo build inlines one PEM certificate to trust for the home host; a normal build none.
 declare const __GALTRIVANE_DEMO_CERT_PEM__: string | null | undefined;
+// A test build's choice: WebKit's fake camera and microphone.
+declare const __GALTRIVANE_MOCK_CAPTURE__: boolean | undefined;
 const demoCertPem =
   typeof __GALTRIVANE_DEMO_CERT_PEM__ === 'string' ? __GALTRIVANE_DEMO_CERT_PEM__ : null;
 
@@ -134,7 +136,8 @@ function startWindow(application: Adw.Application): Adw.ApplicationWindow {
         log,
         downloads,
         prepared,
-        mockCaptureDevices: GLib.getenv('GALTRIVANE_MOCK_CAPTURE') === '1',
+        mockCaptureDevices:
+          typeof __GALTRIVANE_MOCK_CAPTURE__ === 'boolean' && __GALTRIVANE_MOCK_CAPTURE__,
         notifications,
       },
       { toasts, overlayLayer: overlay.layer },

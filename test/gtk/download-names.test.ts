@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   cleanFileName,
+  isProgramFile,
   deriveFileName,
   extensionForMimeType,
   fileNameFromContentDisposition,
@@ -116,6 +117,13 @@ describe('cleaning hostile names', () => {
     ['  spaced name.txt  ', 'spaced name.txt'],
     ['a\u0000b\nc\u001b[31m\u007f\u0085.txt', 'abc[31m.txt'],
     ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    // Invisible characters cannot make a name look like a dotfile or hide its extension.
+    ['\u200B.bashrc', 'bashrc'],
+    ['\uFEFF\u2060.profile', 'profile'],
+    ['photo\u200D\u200C.jpg\u00AD', 'photo.jpg'],
+    ['report\u200E\u200F\u2066\u2069.pdf', 'report.pdf'],
+    ['line\u2028para\u2029.txt', 'linepara.txt'],
+    ['wide \t\u00A0\u3000  gap.txt', 'wide gap.txt'],
     ['.', ''],
     ['..', ''],
     ['', ''],
@@ -161,4 +169,24 @@ describe('collision numbering', () => {
       assert.ok(numbered.endsWith(` (${attempt}).txt`));
     }
   });
+});
+
+describe('programs open their folder, not themselves', () => {
+  const cases: [name: string, contentType: string | null, program: boolean][] = [
+    ['report.pdf', 'application/pdf', false],
+    ['notes.txt', 'text/plain', false],
+    ['photo.JPG', 'image/jpeg', false],
+    ['launcher.desktop', 'application/x-desktop', true],
+    ['install.sh', 'text/plain', true],
+    ['Tool.AppImage', null, true],
+    ['app.jar', null, true],
+    ['setup.exe', null, true],
+    ['tool', 'application/x-executable', true],
+    ['script', 'application/x-shellscript', true],
+  ];
+  for (const [name, contentType, program] of cases) {
+    it(`${name} (${contentType ?? 'no type'}) → ${program ? 'folder' : 'file'}`, () => {
+      assert.equal(isProgramFile(name, contentType), program);
+    });
+  }
 });

@@ -42,6 +42,13 @@ describe('load start and progress of a main-frame navigation', () => {
     order.progress(100);
     assert.deepEqual(seen, [], 'no start, no progress');
     assert.equal(order.becameDownload(), true, 'the engine saying so again changes nothing');
+    // Once WebKit has ended that navigation, a reload's first progress (sent before the
+    // reload is decided) is reported again.
+    order.downloadEnded();
+    order.progress(100);
+    order.progress(10);
+    assert.deepEqual(seen, [10], "the download's trailing 100 is dropped, the reload's 10 is not");
+    seen.length = 0;
 
     order.expectStart();
     assert.equal(order.isDownload, false);
@@ -51,7 +58,28 @@ describe('load start and progress of a main-frame navigation', () => {
     assert.deepEqual(seen, ['start', 10], 'the next page load reports as usual');
   });
 
-  it('a server slow to answer gets its start reported; that load then runs its course', async () => {
+  it('a reload or history move that becomes a download after a progress went out ends with a stop', () => {
+    const { seen, order, start } = make();
+    // Unheld, as a navigation the order was not told about: its progress goes straight out.
+    order.progress(10);
+    start();
+    assert.equal(order.becameDownload(), false, 'the start is due, and so is a stop');
+    assert.deepEqual(seen, [10, 'start']);
+    assert.equal(order.lastDelivered, 10, 'the caller ends the load at 100');
+    order.progress(100);
+    assert.deepEqual(seen, [10, 'start'], "WebKit's own rest of it is dropped");
+
+    // The next navigation of any kind is held afresh and reports its first progress.
+    order.expectStart();
+    assert.equal(order.becameDownload(), true);
+    order.expectStart();
+    order.progress(20);
+    start();
+    order.release();
+    assert.deepEqual(seen, [10, 'start', 'start', 20]);
+  });
+
+  it("a server slow to answer gets its start reported; a download then is the caller's to end", async () => {
     const { seen, order, start } = make(20);
     order.expectStart();
     order.progress(10);
@@ -59,8 +87,7 @@ describe('load start and progress of a main-frame navigation', () => {
     await sleep(60);
     assert.deepEqual(seen, ['start', 10]);
     assert.equal(order.becameDownload(), false, 'too late to take the start back');
-    order.progress(100);
-    assert.deepEqual(seen, ['start', 10, 100]);
+    assert.deepEqual(seen, ['start', 10], 'the caller ends it');
   });
 
   it("lets go by itself when no load start comes (a frame's own navigation)", async () => {

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { buildErrorPage, escapeHtml } from '../../src/app/webview/error_page.ts';
+import {
+  buildErrorPage,
+  errorPagePlacement,
+  escapeHtml,
+} from '../../src/app/webview/error_page.ts';
 
 test('the error page keeps its structure whatever the URL and the error say', () => {
   const page = buildErrorPage({
@@ -50,4 +54,21 @@ test('the error page keeps its structure whatever the URL and the error say', ()
 
 test('escaping covers the five characters and nothing else', () => {
   assert.equal(escapeHtml(`&<>"' é%`), '&amp;&lt;&gt;&quot;&#39; é%');
+});
+
+test("only a web URL that failed becomes the error page's base and history entry", () => {
+  const cases: [failed: string, base: string, history: string | null][] = [
+    ['http://example.com/a?b', 'http://example.com/a?b', 'http://example.com/a?b'],
+    ['https://example.com/x', 'https://example.com/x', 'https://example.com/x'],
+    ["javascript:fetch('https://other.test/?'+document.cookie)", 'about:blank', null],
+    ['data:text/html,<script>alert(1)</script>', 'about:blank', null],
+    ['about:srcdoc', 'about:blank', null],
+    ['file:///etc/passwd', 'about:blank', null],
+    ['steam://run/424242', 'about:blank', null],
+  ];
+  for (const [failed, base, history] of cases) {
+    const placement = errorPagePlacement(new URL(failed));
+    assert.equal(placement.baseUrl.href, base, failed);
+    assert.equal(placement.historyUrl?.href ?? null, history, failed);
+  }
 });

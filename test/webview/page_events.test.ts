@@ -113,6 +113,26 @@ describe('load and HTTP errors', () => {
     assert.equal(h.platform.webView.pullToRefreshControllers[0]?.endRefreshingCount, 1);
   });
 
+  test('a failed javascript: URL is shown escaped on a blank-origin page with no history entry', async () => {
+    const h = await mountScreen();
+    const script = new URL("javascript:fetch('https://other.test/?'+document.cookie)");
+    h.events.onReceivedError(
+      h.controller,
+      { url: script, isForMainFrame: true },
+      { type: 'UNKNOWN', description: 'Redirection to URL with a scheme that is not HTTP(S)' },
+    );
+    await settle();
+    const [load] = h.controller.loadDataCalls;
+    assert.ok(load);
+    assert.equal(load.baseUrl.href, 'about:blank');
+    assert.equal(load.historyUrl, null);
+    assert.ok(
+      load.data.includes(
+        `<strong>javascript:fetch(&#39;https://other.test/?&#39;+document.cookie)</strong>`,
+      ),
+    );
+  });
+
   test('subframe failures only end the refresh indicator', async () => {
     const h = await mountScreen();
     h.events.onReceivedError(h.controller, subframe, { type: 'x', description: 'y' });

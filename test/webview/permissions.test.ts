@@ -38,10 +38,16 @@ describe('page permissions and geolocation', () => {
     });
   }
 
-  test('an origin that is not a URL is refused', async () => {
+  test('an origin that is not a URL, or a request the shell cannot attribute, is refused', async () => {
     const h = await mountScreen();
     const answer = await h.events.onGeolocationPermissionsShowPrompt(h.controller, 'null');
     assert.deepEqual(answer, { origin: 'null', allow: false, retain: false });
+    assert.equal(h.platform.log.lines.at(-1), 'Permission refused for null');
+    const media = await h.events.onPermissionRequest(h.controller, {
+      origin: null,
+      resources: ['camera'],
+    });
+    assert.deepEqual(media, { action: 'deny', resources: [] });
     assert.equal(h.platform.log.lines.at(-1), 'Permission refused for null');
   });
 });

@@ -24,6 +24,27 @@ export interface ErrorPageContent {
   readonly description: string;
 }
 
+/** Where the error page runs and which history entry it takes, for the URL that failed. */
+export interface ErrorPagePlacement {
+  readonly baseUrl: URL;
+  /** Null: the page takes no history entry of the failed URL. */
+  readonly historyUrl: URL | null;
+}
+
+const blankPage = 'about:blank';
+
+/**
+ * Only a web page's own URL may be the error page's base and history entry: a base URL of
+ * another scheme would run in the document on screen (a `javascript:` one as script), so any
+ * other failed URL gets an empty page of no origin as base, and no history entry of its own.
+ */
+export function errorPagePlacement(failedUrl: URL): ErrorPagePlacement {
+  if (failedUrl.protocol === 'http:' || failedUrl.protocol === 'https:') {
+    return { baseUrl: failedUrl, historyUrl: failedUrl };
+  }
+  return { baseUrl: new URL(blankPage), historyUrl: null };
+}
+
 export function buildErrorPage(content: ErrorPageContent): string {
   // The failed URL and the description come from outside (the page, the network): escaped,
   // they can add no markup or script to a page that runs in the failed URL's origin.

@@ -10,7 +10,7 @@ import type {
   WebViewController,
 } from '../../platform/index.ts';
 import { unawaited } from '../async.ts';
-import { buildErrorPage } from './error_page.ts';
+import { buildErrorPage, errorPagePlacement } from './error_page.ts';
 import type { LoadingOverlay } from './loading_overlay.ts';
 
 /** What the loading overlay says while a new page loads. */
@@ -107,8 +107,7 @@ export class PageEvents {
         data,
         mimeType: 'text/html',
         encoding: 'utf8',
-        baseUrl: failedUrl,
-        historyUrl: failedUrl,
+        ...errorPagePlacement(failedUrl),
       }),
       log,
     );

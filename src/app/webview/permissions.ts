@@ -36,8 +36,11 @@ export function isHomeOrigin(origin: URL | string): boolean {
   return url.protocol === 'https:' && url.origin === homeOrigin;
 }
 
-function logRefusal(origin: URL | string, log: DebugLog): void {
-  log.print('Permission refused for ' + (typeof origin === 'string' ? origin : origin.href));
+function logRefusal(origin: URL | string | null, log: DebugLog): void {
+  log.print(
+    'Permission refused for ' +
+      (origin === null ? 'null' : typeof origin === 'string' ? origin : origin.href),
+  );
 }
 
 /** Grants the home site every resource it asks for; refuses every other origin. */
@@ -45,7 +48,8 @@ export async function onPermissionRequest(
   request: PermissionRequest,
   log: DebugLog,
 ): Promise<PermissionResponse> {
-  if (isHomeOrigin(request.origin)) return { action: 'grant', resources: request.resources };
+  if (request.origin !== null && isHomeOrigin(request.origin))
+    return { action: 'grant', resources: request.resources };
   logRefusal(request.origin, log);
   return { action: 'deny', resources: [] };
 }

@@ -171,20 +171,23 @@ function _fit(stem: string, suffix: string, extension: string): string {
   return truncateUtf8(source, budget).trimEnd() + suffix + kept;
 }
 
-// C0, DEL, C1, and the bidirectional overrides that can disguise an extension.
-// eslint-disable-next-line no-control-regex
-const _unwantedCharacters = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Control characters (C0, DEL, C1), format characters (zero-width spaces and joiners, bidi
+// marks and overrides that can disguise an extension, the byte-order mark) and the line and
+// paragraph separators: none of them shows, so none may shape what a name looks like.
+const _unwantedCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
 
 /**
  * A name that is safe as a single entry of the download folder: the last component of
- * whatever path it was given, no control characters, no leading dot or space, at most 255
- * bytes with its extension kept. Empty when nothing usable is left.
+ * whatever path it was given, no invisible characters, white space runs as one space, no
+ * leading dot or space, at most 255 bytes with its extension kept. Empty when nothing
+ * usable is left.
  */
 export function cleanFileName(raw: string): string {
   const components = raw.split(/[/\\]/).filter((part) => part.trim() !== '');
   const leaf = components.pop() ?? '';
   const cleaned = leaf
     .replace(_unwantedCharacters, '')
+    .replace(/\s+/g, ' ')
     .replace(/^[\s.]+/, '')
     .trim();
   if (!cleaned) return '';
@@ -247,4 +250,69 @@ export function pageSuggestedName(url: string, suggested: string | null): string
   const tail = slash < 0 ? decoded.slice('data:'.length) : decoded.slice(slash + 1);
   const [stem] = splitExtension(suggested);
   return tail.startsWith(stem) ? null : suggested;
+}
+
+// Files that a desktop would run rather than show: launchers, scripts, programs.
+const _programExtensions = new Set([
+  '.desktop',
+  '.sh',
+  '.bash',
+  '.zsh',
+  '.csh',
+  '.ksh',
+  '.fish',
+  '.py',
+  '.pl',
+  '.rb',
+  '.php',
+  '.js',
+  '.jar',
+  '.exe',
+  '.msi',
+  '.bat',
+  '.cmd',
+  '.com',
+  '.scr',
+  '.vbs',
+  '.ps1',
+  '.appimage',
+  '.run',
+  '.bin',
+  '.elf',
+]);
+
+const _programTypes = new Set([
+  'application/x-desktop',
+  'application/x-shellscript',
+  'application/x-executable',
+  'application/x-pie-executable',
+  'application/x-sharedlib',
+  'application/x-elf-executable',
+  'application/x-java-archive',
+  'application/java-archive',
+  'application/x-ms-dos-executable',
+  'application/x-msdownload',
+  'application/x-msi',
+  'application/x-ms-shortcut',
+  'application/vnd.appimage',
+  'application/x-iso9660-appimage',
+  'application/x-perl',
+  'application/x-python',
+  'text/x-python',
+  'text/x-python3',
+  'application/x-ruby',
+  'application/x-php',
+  'application/javascript',
+  'text/javascript',
+]);
+
+/**
+ * Whether a saved file is a program, a script or a launcher: opening it from a notification
+ * could run it, so its folder is opened instead. Judged by its name and by the type the
+ * desktop sees in it (an ELF program needs no extension).
+ */
+export function isProgramFile(fileName: string, contentType: string | null): boolean {
+  const dot = fileName.lastIndexOf('.');
+  if (dot >= 0 && _programExtensions.has(fileName.slice(dot).toLowerCase())) return true;
+  return contentType !== null && _programTypes.has(contentType.toLowerCase());
 }

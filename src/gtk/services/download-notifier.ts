@@ -1,6 +1,8 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
+import { isProgramFile } from './download-names.ts';
+
 const _openActionName = 'open-download';
 // Progress updates replace the notification; more often than this only makes it flicker.
 const _progressIntervalUs = 1_000_000;
@@ -14,6 +16,21 @@ function _formatBytes(bytes: number): string {
     unit += 1;
   }
   return `${unit === 0 ? value : value.toFixed(1)} ${units[unit]}`;
+}
+
+/** What a finished download's notification opens: the file, or for a program its folder. */
+function _openTarget(fileName: string, fileUri: string): string {
+  const file = Gio.File.new_for_uri(fileUri);
+  let contentType: string | null = null;
+  try {
+    contentType = file
+      .query_info('standard::content-type', Gio.FileQueryInfoFlags.NONE, null)
+      .get_content_type();
+  } catch {
+    // Unreadable now: judged by its name alone.
+  }
+  if (!isProgramFile(fileName, contentType)) return fileUri;
+  return file.get_parent()?.get_uri() ?? fileUri;
 }
 
 /**
@@ -63,10 +80,11 @@ export class DownloadNotifier {
     notification.set_title(fileName);
     notification.set_body('Download complete');
     if (openOnClick) {
-      this._openable.add(fileUri);
+      const target = _openTarget(fileName, fileUri);
+      this._openable.add(target);
       notification.set_default_action_and_target(
         `app.${_openActionName}`,
-        new GLib.Variant('s', fileUri),
+        new GLib.Variant('s', target),
       );
     }
     this._send(taskId, notification);

@@ -61,15 +61,31 @@ export class WebKitController implements WebViewController {
 
   /**
    * As alternate HTML: the history entry carries `historyUrl` (the failed page) and the page
-   * runs in `baseUrl`'s origin.
+   * runs in `baseUrl`'s origin; with no history URL the entry is a blank page's.
+   * Only http(s) and `about:` bases are taken: a base URL of another scheme runs in the
+   * document on screen (a `javascript:` one as script).
    */
   async loadData(params: LoadDataParams): Promise<void> {
     this.#check();
     if (params.mimeType !== 'text/html') {
       throw new Error(`loadData supports text/html only, got ${params.mimeType}`);
     }
-    this.expectOwnLoad(params.historyUrl.href);
-    this.webView.load_alternate_html(params.data, params.historyUrl.href, params.baseUrl.href);
+    const { baseUrl, historyUrl } = params;
+    if (!['http:', 'https:', 'about:'].includes(baseUrl.protocol)) {
+      throw new Error(
+        `loadData refuses the base URL ${baseUrl.protocol}…: only http, https and about: are allowed`,
+      );
+    }
+    if (historyUrl !== null && !['http:', 'https:'].includes(historyUrl.protocol)) {
+      throw new Error(
+        `loadData refuses the history URL ${historyUrl.protocol}…: only http and https are allowed`,
+      );
+    }
+    // Without a URL of its own the page still takes an entry, a blank one, so that back
+    // leaves it for the page before, as from any page.
+    const entry = historyUrl?.href ?? 'about:blank';
+    this.expectOwnLoad(entry);
+    this.webView.load_alternate_html(params.data, entry, baseUrl.href);
   }
 
   /** Empties the back-forward list; the page on screen stays. */

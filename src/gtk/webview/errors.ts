@@ -4,22 +4,28 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 /**
+ * Whether the error is of this domain and code. Compared by hand: GLib.Error.matches throws
+ * for an error whose domain is one WebKit never registered under a name (it has such errors,
+ * e.g. for a redirect to a scheme that is not http or https).
+ */
+function is(error: GLib.Error, domain: { quark(): GLib.Quark }, code: number): boolean {
+  return error.domain === domain.quark() && error.code === code;
+}
+
+/**
  * A load replaced by another (cancelled), or one that became a download or was refused by the
  * app's own answer (interrupted by policy): neither is a failure of the page.
  */
 export function isNotAFailure(error: GLib.Error): boolean {
   return (
-    error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED) ||
-    error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE)
+    is(error, WebKit.NetworkError, WebKit.NetworkError.CANCELLED) ||
+    is(error, WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE)
   );
 }
 
 /** The main frame's load gave way to a download (or to the app's refusal of its response). */
 export function isDownloadInterruption(error: GLib.Error): boolean {
-  return error.matches(
-    WebKit.PolicyError,
-    WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE,
-  );
+  return is(error, WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE);
 }
 
 /** The engine's error as a short kind in the terms the app's handlers know. */
@@ -38,13 +44,13 @@ export function errorKind(error: GLib.Error): string {
         return 'IO';
     }
   }
-  if (error.matches(WebKit.NetworkError, WebKit.NetworkError.UNKNOWN_PROTOCOL)) {
+  if (is(error, WebKit.NetworkError, WebKit.NetworkError.UNKNOWN_PROTOCOL)) {
     return 'UNSUPPORTED_SCHEME';
   }
-  if (error.matches(WebKit.NetworkError, WebKit.NetworkError.FILE_DOES_NOT_EXIST)) {
+  if (is(error, WebKit.NetworkError, WebKit.NetworkError.FILE_DOES_NOT_EXIST)) {
     return 'FILE_NOT_FOUND';
   }
-  if (error.matches(WebKit.PolicyError, WebKit.PolicyError.CANNOT_SHOW_URI)) {
+  if (is(error, WebKit.PolicyError, WebKit.PolicyError.CANNOT_SHOW_URI)) {
     return 'UNSUPPORTED_SCHEME';
   }
   return 'UNKNOWN';

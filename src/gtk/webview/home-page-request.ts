@@ -1,7 +1,7 @@
 import WebKit from 'gi://WebKit?version=6.0';
 
 /** Whether a request the web view raises now comes from the committed home page itself. */
-export type HomePageRequestCheck = () => boolean;
+export type HomePageRequestCheck = () => boolean | Promise<boolean>;
 
 function originOf(uri: string | null): string | null {
   if (uri === null) return null;
@@ -20,7 +20,7 @@ function originOf(uri: string | null): string | null {
 export function committedHomePageCheck(
   webView: WebKit.WebView,
   homeOrigin: string,
-): { readonly check: HomePageRequestCheck; dispose(): void } {
+): { readonly check: () => boolean; dispose(): void } {
   let navigating = false;
   const loadChanged = webView.connect('load-changed', (_view, event: WebKit.LoadEvent) => {
     navigating = event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED;
@@ -30,7 +30,7 @@ export function committedHomePageCheck(
     return false;
   });
   return {
-    check: () => !navigating && originOf(webView.get_uri()) === homeOrigin,
+    check: (): boolean => !navigating && originOf(webView.get_uri()) === homeOrigin,
     dispose: () => {
       webView.disconnect(loadChanged);
       webView.disconnect(loadFailed);

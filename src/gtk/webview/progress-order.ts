@@ -14,6 +14,10 @@
  * A server slow to answer must not leave the user without feedback, so after `maxHoldMs` the
  * start goes out anyway; that load then runs its normal course to its stop, download or not.
  * A navigation that never starts (a frame's own, say) releases its progress after `maxHoldMs`.
+ *
+ * Every main-frame navigation is held so, whoever started it (the page, a reload, a history
+ * move, the app's own load): one that turns into a download then reports nothing, or, when
+ * something of it already went out, a complete start/stop pair (`becameDownload` says which).
  */
 export class LoadEventOrder {
   #held: number[] = [];
@@ -21,6 +25,12 @@ export class LoadEventOrder {
   #pendingStart: (() => void) | null = null;
   /** A navigation that became a download before anything of it was reported. */
   #download = false;
+  /** Whether anything of the navigation under way (its start, a progress) went out. */
+  #reported = false;
+  #lastDelivered = -1;
+  #startDelivered = false;
+  /** The download's navigation ended: its trailing 100 is dropped, a new load's start is not. */
+  #afterDownload = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -31,6 +41,9 @@ export class LoadEventOrder {
   /** A navigation of the page was allowed: its load start is to come. */
   expectStart(): void {
     this.#download = false;
+    this.#afterDownload = false;
+    this.#reported = false;
+    this.#startDelivered = false;
     this.#holding = true;
     this.#armTimer();
   }
@@ -38,6 +51,7 @@ export class LoadEventOrder {
   /** The main frame's load started: reported once its response is known to be a page. */
   started(deliverStart: () => void): void {
     this.#download = false;
+    this.#afterDownload = false;
     this.#holding = true;
     this.#pendingStart = deliverStart;
     this.#armTimer();
@@ -46,8 +60,12 @@ export class LoadEventOrder {
   /** A progress report: delivered now, after the load start, or not at all for a download. */
   progress(value: number): void {
     if (this.#download) return;
+    if (this.#afterDownload) {
+      if (value === 100) return;
+      this.#afterDownload = false;
+    }
     if (this.#holding) this.#held.push(value);
-    else this.deliverProgress(value);
+    else this.#deliver(value);
   }
 
   /**
@@ -60,32 +78,69 @@ export class LoadEventOrder {
     this.#clearTimer();
     const start = this.#pendingStart;
     this.#pendingStart = null;
-    start?.();
-    for (const value of this.#held.splice(0)) this.deliverProgress(value);
+    if (start !== null) {
+      this.#reported = true;
+      this.#startDelivered = true;
+      start();
+    }
+    for (const value of this.#held.splice(0)) this.#deliver(value);
   }
 
   /**
-   * The main frame's response became a download. Answers true when nothing of the load has
-   * been reported: then its start and progress are dropped, and so is whatever WebKit still
-   * reports of it (`isDownload`), up to the next navigation.
+   * The main frame's navigation is no page load after all (its response became a download,
+   * or it went to another app). Answers true when nothing of it has been reported: then its
+   * start and progress are dropped. False: something already went out (a progress WebKit
+   * sent before the navigation was decided, or a start the hold let go), so what is held goes
+   * out and the caller ends the load (`finishReported`). Either way whatever WebKit still
+   * reports of it is dropped (`isDownload`), up to the next navigation.
    */
   becameDownload(): boolean {
     if (this.#download) return true;
-    if (this.#pendingStart === null) {
-      this.release();
-      return false;
-    }
+    const reported = this.#reported;
+    if (reported) this.release();
     this.#pendingStart = null;
     this.#held = [];
     this.#holding = false;
     this.#download = true;
     this.#clearTimer();
-    return true;
+    return !reported;
+  }
+
+  /** Reports the end of a load that went out only in part: a progress of 100, once. */
+  finishReported(): void {
+    if (this.#lastDelivered === 100) return;
+    this.#lastDelivered = 100;
+    this.deliverProgress(100);
+  }
+
+  /** Whether the load start of the navigation under way went out. */
+  get startDelivered(): boolean {
+    return this.#startDelivered;
+  }
+
+  /** The last progress that went out, or -1 for none yet. */
+  get lastDelivered(): number {
+    return this.#lastDelivered;
+  }
+
+  /**
+   * The navigation that was no page load has ended in WebKit too: what comes next (the first
+   * progress of a reload, say) is another navigation's, and is reported.
+   */
+  downloadEnded(): void {
+    this.#download = false;
+    this.#afterDownload = true;
   }
 
   /** Whether the load under way is a download that is not to be reported as a load. */
   get isDownload(): boolean {
     return this.#download;
+  }
+
+  #deliver(value: number): void {
+    this.#reported = true;
+    this.#lastDelivered = value;
+    this.deliverProgress(value);
   }
 
   /** Drops what is held, for a web view that is going away. */

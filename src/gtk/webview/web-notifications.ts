@@ -84,16 +84,17 @@ export class WebNotifications {
   }
 
   /**
-   * Takes over the view's notification requests; returns what undoes that. Without a check of
-   * the caller's, the committed page's origin decides.
+   * Takes over the view's notification requests; returns what undoes that. A permission
+   * request is granted when `isHomePageRequest` says it is the home page's own (without it,
+   * when the committed page is of the home origin). A notification is shown while the
+   * committed page is of the home origin: the engine shows only those of origins that hold
+   * the permission, and only the home origin and requests granted here hold it.
    */
   attach(webView: WebKit.WebView, isHomePageRequest?: HomePageRequestCheck): () => void {
-    let ownCheck: { check: HomePageRequestCheck; dispose(): void } | null = null;
-    if (isHomePageRequest === undefined) {
-      ownCheck = committedHomePageCheck(webView, this.deps.homeOrigin);
-      isHomePageRequest = ownCheck.check;
-    }
-    const isHome = isHomePageRequest;
+    const ownCheck = committedHomePageCheck(webView, this.deps.homeOrigin);
+    const isHome = isHomePageRequest ?? ownCheck.check;
+    // A check that fails is a refusal.
+    const decide = (): Promise<boolean> => Promise.resolve().then(isHome);
     const refuse = (): void => {
       this.deps.log.print('Permission refused for ' + originText(webView.get_uri()));
     };
@@ -101,11 +102,16 @@ export class WebNotifications {
       'permission-request',
       (_view, request: WebKit.PermissionRequest) => {
         if (!(request instanceof WebKit.NotificationPermissionRequest)) return false;
-        if (isHome()) request.allow();
-        else {
-          refuse();
-          request.deny();
-        }
+        decide().then(
+          (home) => {
+            if (home) request.allow();
+            else {
+              refuse();
+              request.deny();
+            }
+          },
+          () => request.deny(),
+        );
         return true;
       },
     );
@@ -121,7 +127,7 @@ export class WebNotifications {
     const show = webView.connect(
       'show-notification',
       (_view, notification: WebKit.Notification) => {
-        if (isHome()) this.#show(notification);
+        if (ownCheck.check()) this.#show(notification);
         else refuse();
         // Handled either way: the engine's own fallback would bypass the app.
         return true;
@@ -131,7 +137,7 @@ export class WebNotifications {
       webView.disconnect(permission);
       webView.disconnect(show);
       contentManager.remove_script(script);
-      ownCheck?.dispose();
+      ownCheck.dispose();
       // With the page gone, a click could reach nothing.
       for (const id of this.#shown.keys()) this.deps.application.withdraw_notification(id);
       this.#shown.clear();

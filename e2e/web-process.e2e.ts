@@ -1,0 +1,77 @@
+// The page's web process ending under the app (a crash, out of memory): the app keeps
+// running and shows the error page for the page it held, which a reload brings back.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { RunningApp } from './harness/app.ts';
+import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
+
+const skip = suiteSkipReason();
+
+/** The processes descending from `root` whose name starts with `name`, oldest first. */
+function descendants(root: number, name: string): number[] {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  const started = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The name is in parentheses and may hold spaces; the parent's pid follows it.
+      const close = stat.lastIndexOf(')');
+      names.set(pid, stat.slice(stat.indexOf('(') + 1, close));
+      const fields = stat.slice(close + 2).split(' ');
+      parents.set(pid, Number(fields[1]));
+      started.set(pid, Number(fields[19]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === root) return true;
+    }
+    return false;
+  };
+  return [...names]
+    .filter(([pid, n]) => n.startsWith(name) && below(pid))
+    .map(([pid]) => pid)
+    .sort((a, b) => (started.get(a) ?? 0) - (started.get(b) ?? 0));
+}
+
+describe('web process', { skip }, () => {
+  let session: E2ESession;
+  let app: RunningApp;
+
+  before(async () => {
+    session = await E2ESession.start({
+      label: 'web-process',
+      namespace: await namespaceSupported(),
+    });
+    app = await session.launchToHome();
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('a killed web process gives the error page of the page it held; F5 brings it back', () =>
+    session.guard('web-process-killed', async () => {
+      // The page's own process is the oldest; a younger one is WebKit's spare for later pages.
+      const [pagePid] = descendants(app.child.pid ?? -1, 'WebKitWebProces');
+      assert.ok(pagePid !== undefined, 'the app has a web process');
+      const mark = app.log.mark();
+      process.kill(pagePid, 'SIGKILL');
+      // The error page carries the page's own URL, so it is that page's history entry.
+      await app.waitForLog((l) => l === `onLoadStop ${session.site.url}`, 15_000, mark);
+      const progress = app.log.lines.slice(mark).filter((l) => l.startsWith('onProgressChanged'));
+      assert.equal(progress.at(-1), 'onProgressChanged 100', 'no overlay is left up');
+      assert.ok(app.running, 'the app keeps running');
+      await session.screenshot('web-process-killed');
+
+      const since = session.site.cursor();
+      await session.input.focus((await session.appWindow()).id);
+      await session.input.key('F5');
+      await session.site.waitForPage('home', '/', { since, timeoutMs: 15_000 });
+    }));
+});

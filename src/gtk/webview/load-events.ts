@@ -1,0 +1,271 @@
+import type GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { WebViewController, WebViewEvents } from '../../platform/index.ts';
+import { errorKind, isDownloadInterruption, isNotAFailure, reasonPhraseOf } from './errors.ts';
+import type { NavigationPolicy } from './navigation-policy.ts';
+import type { PermissionBroker } from './permission-broker.ts';
+import { LoadEventOrder } from './progress-order.ts';
+
+function parseUrl(uri: string | null | undefined): URL | null {
+  if (uri === null || uri === undefined || uri === '') return null;
+  try {
+    return new URL(uri);
+  } catch {
+    return null;
+  }
+}
+
+/** How long a view that stopped loading may take to say how (WebKit sends it just after). */
+const stopGraceMs = 100;
+
+const terminationReasons: Readonly<Record<number, string>> = {
+  [WebKit.WebProcessTerminationReason.CRASHED]: 'its web process crashed',
+  [WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT]: 'it used too much memory',
+  [WebKit.WebProcessTerminationReason.TERMINATED_BY_API]: 'its web process was ended',
+};
+
+export interface LoadEventsDeps {
+  readonly webView: WebKit.WebView;
+  readonly controller: WebViewController;
+  readonly events: WebViewEvents;
+  readonly broker: PermissionBroker;
+  readonly live: () => boolean;
+}
+
+/**
+ * The main frame's load, progress, history and failure events in the order the app relies on
+ * (see `WebViewEvents`): load start before its progress, nothing or a full start/stop pair
+ * for what becomes a download or goes to another app, and a stop for every load that ends,
+ * also one WebKit drops without a failure or finish (a redirect to `file:`, a blocked scheme)
+ * or whose web process ended.
+ */
+export class LoadEvents {
+  readonly order: LoadEventOrder;
+  #policy: NavigationPolicy | null = null;
+  /** The page the load start names: WebKit's URI changes only when a page commits. */
+  #provisionalUri: string | null = null;
+  /** The page the navigation under way was for, kept past its load start. */
+  #navigationUri: string | null = null;
+  /** A main-frame load started and has not ended (finished, failed, stopped) yet. */
+  #open = false;
+  #stopCheck: ReturnType<typeof setTimeout> | null = null;
+  #lastProgress = -1;
+
+  constructor(private readonly deps: LoadEventsDeps) {
+    this.order = new LoadEventOrder((progress) => {
+      if (deps.live()) deps.events.onProgressChanged(deps.controller, progress);
+    });
+  }
+
+  usePolicy(policy: NavigationPolicy): void {
+    this.#policy = policy;
+  }
+
+  /** A navigation that may be the main frame's was allowed. */
+  navigationAllowed(uri: string): void {
+    this.#provisionalUri = uri;
+    this.#navigationUri = uri;
+    this.order.expectStart();
+  }
+
+  mainFrameResponse(uri: string, status: number): void {
+    // The load start waits for this answer: a page reports it now, a download never.
+    this.order.release();
+    if (status < 400) return;
+    const url = parseUrl(uri);
+    if (url === null) return;
+    this.deps.events.onReceivedHttpError(
+      this.deps.controller,
+      { url, isForMainFrame: true },
+      { statusCode: status, reasonPhrase: reasonPhraseOf(status) },
+    );
+  }
+
+  mainFrameDownload(): void {
+    this.#notAPageLoad();
+  }
+
+  /**
+   * The navigation under way loads no page: it reported nothing, or it ends now as a load
+   * that completed, so that the loading state never sticks.
+   */
+  #notAPageLoad(): void {
+    // A progress WebKit sends before the navigation is decided has gone out unheld: the app
+    // then counts a load under way, and it must end.
+    if (this.order.becameDownload() && this.order.lastDelivered === 100) return;
+    // A complete pair: the start too, when only a progress went out.
+    if (!this.order.startDelivered) {
+      this.deps.events.onLoadStart(this.deps.controller, parseUrl(this.#navigationUri));
+    }
+    this.order.finishReported();
+    this.#stop();
+  }
+
+  loadChanged(loadEvent: WebKit.LoadEvent): void {
+    const { webView, events, controller, broker } = this.deps;
+    switch (loadEvent) {
+      case WebKit.LoadEvent.STARTED: {
+        const url = parseUrl(this.#provisionalUri ?? webView.get_uri());
+        this.#provisionalUri = null;
+        this.#open = true;
+        broker.navigationStarted();
+        this.order.started(() => {
+          if (this.deps.live()) events.onLoadStart(controller, url);
+        });
+        return;
+      }
+      case WebKit.LoadEvent.COMMITTED:
+        broker.committed(webView.get_uri());
+        break;
+      case WebKit.LoadEvent.FINISHED:
+        this.#provisionalUri = null;
+        broker.navigationEnded();
+        break;
+      default:
+        break;
+    }
+    // What became a download was no page load: it has no stop either.
+    if (this.order.isDownload) {
+      if (loadEvent === WebKit.LoadEvent.FINISHED) {
+        this.#open = false;
+        this.order.downloadEnded();
+      }
+      return;
+    }
+    this.order.release();
+    if (loadEvent === WebKit.LoadEvent.FINISHED) this.#stop();
+  }
+
+  /** Answers whether the app shows its own page instead of the engine's. */
+  loadFailed(failingUri: string, error: GLib.Error): boolean {
+    const { broker } = this.deps;
+    broker.navigationEnded();
+    if (isDownloadInterruption(error)) {
+      this.#notAPageLoad();
+      return false;
+    }
+    const policy = this.#policy;
+    if (policy !== null && policy.isUndecided(failingUri) && !isNotAFailure(error)) {
+      // The page's own navigation of the main frame, which the app sees only now: another
+      // app's link (WebKit cannot show it) is no page load; anything else fails as usual.
+      this.#notAPageLoad();
+      policy
+        .mainFrameFailed(failingUri)
+        .then((handedOver) => {
+          if (!handedOver && this.deps.live()) this.#reportError(failingUri, error);
+        })
+        .catch(() => undefined);
+      return true;
+    }
+    this.order.release();
+    if (isNotAFailure(error)) return false;
+    return this.#reportError(failingUri, error);
+  }
+
+  /** WebKit's loading flag: a load that stops with neither a finish nor a failure ends here. */
+  loadingChanged(): void {
+    if (this.deps.webView.is_loading || !this.#open || this.#stopCheck !== null) return;
+    this.#stopCheck = setTimeout(() => {
+      this.#stopCheck = null;
+      if (!this.deps.live() || this.deps.webView.is_loading || !this.#open) return;
+      this.deps.broker.navigationEnded();
+      if (this.order.isDownload) {
+        this.#open = false;
+        this.order.downloadEnded();
+        return;
+      }
+      this.order.release();
+      this.#stop();
+    }, stopGraceMs);
+  }
+
+  progressChanged(): void {
+    const progress = Math.round(this.deps.webView.get_estimated_load_progress() * 100);
+    if (progress === this.#lastProgress) return;
+    this.#lastProgress = progress;
+    this.order.progress(progress);
+  }
+
+  historyChanged(): void {
+    // A new entry means a page committed (a download adds none): its load start comes first.
+    this.order.release();
+    const item = this.deps.webView.get_back_forward_list().get_current_item();
+    this.deps.events.onUpdateVisitedHistory(
+      this.deps.controller,
+      parseUrl(item?.get_uri() ?? this.deps.webView.get_uri()),
+      false,
+    );
+  }
+
+  /** The web process ended: the page it held is gone, and the error page takes its place. */
+  webProcessTerminated(reason: WebKit.WebProcessTerminationReason): void {
+    this.#open = false;
+    this.deps.broker.navigationEnded();
+    this.order.becameDownload();
+    const held = parseUrl(this.deps.webView.get_uri()) ?? new URL('about:blank');
+    this.deps.events.onReceivedError(
+      this.deps.controller,
+      { url: held, isForMainFrame: true },
+      {
+        type: 'WEB_PROCESS_TERMINATED',
+        description: `The page stopped: ${terminationReasons[reason] ?? 'its web process ended'}.`,
+      },
+    );
+  }
+
+  dispose(): void {
+    this.order.dispose();
+    if (this.#stopCheck !== null) clearTimeout(this.#stopCheck);
+    this.#stopCheck = null;
+  }
+
+  #stop(): void {
+    this.#open = false;
+    this.#provisionalUri = null;
+    this.deps.events.onLoadStop(this.deps.controller, parseUrl(this.deps.webView.get_uri()));
+  }
+
+  #reportError(failingUri: string, error: GLib.Error): boolean {
+    const url = parseUrl(failingUri);
+    if (url === null) return false;
+    this.deps.events.onReceivedError(
+      this.deps.controller,
+      { url, isForMainFrame: true },
+      { type: errorKind(error), description: error.message },
+    );
+    // The app loads its own error page; the engine's would only flash before it.
+    return true;
+  }
+}
+
+/** Failures of the page's other resources (images, scripts, frames): they end the refresh only. */
+export function watchSubresource(
+  resource: WebKit.WebResource,
+  deps: Pick<LoadEventsDeps, 'webView' | 'controller' | 'events' | 'live'>,
+): void {
+  const { webView, controller, events, live } = deps;
+  const failedId = resource.connect('failed', (_r, error: GLib.Error) => {
+    if (!live() || resource === webView.get_main_resource() || isNotAFailure(error)) return;
+    const url = parseUrl(resource.get_uri());
+    if (url === null) return;
+    events.onReceivedError(
+      controller,
+      { url, isForMainFrame: false },
+      { type: errorKind(error), description: error.message },
+    );
+  });
+  const finishedId = resource.connect('finished', () => {
+    resource.disconnect(failedId);
+    resource.disconnect(finishedId);
+    if (!live() || resource === webView.get_main_resource()) return;
+    const status = resource.get_response()?.get_status_code() ?? 0;
+    const url = parseUrl(resource.get_uri());
+    if (status < 400 || url === null) return;
+    events.onReceivedHttpError(
+      controller,
+      { url, isForMainFrame: false },
+      { statusCode: status, reasonPhrase: reasonPhraseOf(status) },
+    );
+  });
+}

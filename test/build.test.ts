@@ -1,0 +1,74 @@
+// The build's own inputs: what a demo certificate file may hold and what gets inlined.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { generate } from 'selfsigned';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dir = mkdtempSync(join(tmpdir(), 'galtrivane-build-'));
+
+function build(env: Record<string, string>): {
+  status: number | null;
+  stderr: string;
+  out: string;
+} {
+  const outfile = join(dir, 'app.js');
+  rmSync(outfile, { force: true });
+  const result = spawnSync(
+    process.execPath,
+    [join(repoRoot, 'scripts', 'build.mjs'), '--outfile', outfile],
+    { encoding: 'utf8', env: { ...process.env, ...env }, timeout: 120_000 },
+  );
+  let out = '';
+  try {
+    out = readFileSync(outfile, 'utf8');
+  } catch {
+    // No bundle: the build refused.
+  }
+  return { status: result.status, stderr: result.stderr, out };
+}
+
+describe('build inputs', async () => {
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const first = await generate([{ name: 'commonName', value: 'first.test' }], { keySize: 2048 });
+  const second = await generate([{ name: 'commonName', value: 'second.test' }], { keySize: 2048 });
+  const body = (pem: string): string => pem.split('\n').slice(1, 3).join('\n');
+
+  it('inlines only the first certificate of a chain', () => {
+    const file = join(dir, 'chain.pem');
+    writeFileSync(file, first.cert + second.cert);
+    const result = build({ GALTRIVANE_DEMO_CERT_FILE: file });
+    assert.equal(result.status, 0, result.stderr);
+    assert.ok(result.out.includes(JSON.stringify(first.cert.trim() + '\n').slice(1, 60)));
+    assert.ok(!result.out.includes(body(second.cert).split('\n')[0]!));
+  });
+
+  const refused: [name: string, content: string, why: RegExp][] = [
+    ['a key with the certificate', first.cert + first.private, /holds a private key/],
+    ['a key alone', first.private, /holds a private key/],
+    ['no certificate', 'hello\n', /is not a PEM certificate/],
+  ];
+  for (const [name, content, why] of refused) {
+    it(`refuses ${name}`, () => {
+      const file = join(dir, 'input.pem');
+      writeFileSync(file, content);
+      const result = build({ GALTRIVANE_DEMO_CERT_FILE: file });
+      assert.notEqual(result.status, 0);
+      assert.match(result.stderr, why);
+      assert.equal(result.out, '', 'no bundle is written');
+    });
+  }
+
+  it('turns the fake capture devices on only for a build that asks', () => {
+    const on = build({ GALTRIVANE_MOCK_CAPTURE: '1' });
+    const off = build({ GALTRIVANE_MOCK_CAPTURE: '' });
+    assert.equal(on.status, 0, on.stderr);
+    assert.equal(off.status, 0, off.stderr);
+    assert.notEqual(on.out, off.out);
+    assert.notEqual(build({ GALTRIVANE_MOCK_CAPTURE: 'yes' }).status, 0);
+  });
+});

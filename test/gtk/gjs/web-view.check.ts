@@ -1,0 +1,282 @@
+// Drives the Linux web view adapter against the real engine (bundled and run under Xvfb by
+// test/gtk/web-view.test.ts): one web view, a small local site, and for each case of a table
+// the events the app would receive, printed as one JSON line.
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import '../../../src/gtk/polyfills.ts';
+import type {
+  NavigationActionPolicy,
+  WebViewController,
+  WebViewEvents,
+} from '../../../src/platform/index.ts';
+import { webViewSettings } from '../../../src/app/webview/settings.ts';
+import { errorPagePlacement } from '../../../src/app/webview/error_page.ts';
+import { createWebView } from '../../../src/gtk/webview/web-view.ts';
+
+Gtk.init();
+
+const encoder = new TextEncoder();
+const served = new Map<string, number>();
+
+function html(body: string): string {
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
+}
+
+const pages: Record<
+  string,
+  () => { status?: number; body?: string; headers?: Record<string, string> }
+> = {
+  '/': () => ({ body: html('<a id="a" href="/page">page</a>') }),
+  '/page': () => ({ body: html('a page') }),
+  '/redirect': () => ({ status: 302, headers: { Location: '/page' } }),
+  '/att': () => ({
+    body: 'saved',
+    headers: { 'Content-Type': 'text/plain', 'Content-Disposition': 'attachment; filename=a.txt' },
+  }),
+  '/missing': () => ({ status: 404, body: html('not here') }),
+  '/new-window': () => ({ body: html('<a id="a" target="_blank" href="/page">new window</a>') }),
+  '/new-window-script': () => ({
+    body: html(`<a id="a" target="_blank" href="javascript:document.title='ran'">script</a>`),
+  }),
+  '/embed': () => ({
+    body: html('<iframe src="/frame?embed=www.facebook.com/plugins"></iframe>'),
+  }),
+  '/frame': () => ({ body: html('a frame') }),
+  '/broken': () => ({
+    body: html('<img src="/no-such.png"><img src="http://127.0.0.1:9/refused.png">'),
+  }),
+  '/external-link': () => ({ body: html('<a id="a" href="/elsewhere?app=1">another app</a>') }),
+  '/self-navigating-frames': () => ({
+    body: html('<iframe src="/frame-to-mailto"></iframe><iframe src="/frame-to-att"></iframe>'),
+  }),
+  '/frame-to-mailto': () => ({ body: html(`<script>location = 'mailto:x@example.com'</script>`) }),
+  '/frame-to-att': () => ({ body: html(`<script>location = '/att'</script>`) }),
+  '/script-to-app': () => ({ body: html(`<script>location = '/elsewhere?app=2'</script>`) }),
+  '/script-to-mailto': () => ({
+    body: html(`<script>setTimeout(() => { location = 'mailto:x@example.com' }, 50)</script>`),
+  }),
+  '/to-javascript': () => ({
+    status: 302,
+    headers: { Location: "javascript:document.title='ran'" },
+  }),
+  '/to-file': () => ({ status: 302, headers: { Location: 'file:///etc/hostname' } }),
+  // A page on its first request, a file after: a reload or a history move becomes a download.
+  '/flip': () =>
+    (served.get('/flip') ?? 0) <= 1
+      ? { body: html('flip') }
+      : {
+          body: 'saved',
+          headers: {
+            'Content-Type': 'text/plain',
+            'Content-Disposition': 'attachment; filename=f.txt',
+          },
+        },
+  '/frame-links': () => ({ body: html('<iframe src="/frame-with-links"></iframe>') }),
+  '/frame-with-links': () => ({
+    body: html('<a id="app" href="/elsewhere?app=3">app</a><a id="file" href="/att">file</a>'),
+  }),
+  '/new-window-att': () => ({ body: html('<a id="a" target="_blank" href="/att">file</a>') }),
+};
+
+const server = new Soup.Server({});
+server.add_handler(null, (_server, message, path) => {
+  served.set(path, (served.get(path) ?? 0) + 1);
+  const page = pages[path]?.() ?? { status: 404, body: html('none') };
+  const headers = message.get_response_headers();
+  headers.append('Cache-Control', 'no-store');
+  for (const [name, value] of Object.entries(page.headers ?? {})) headers.replace(name, value);
+  message.set_status(page.status ?? 200, null);
+  const body = encoder.encode(page.body ?? '');
+  message.set_response(headers.get_one('Content-Type') ?? 'text/html', Soup.MemoryUse.COPY, body);
+});
+server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
+const origin = `http://127.0.0.1:${server.get_uris()[0]!.get_port()}`;
+
+const short = (url: URL | null): string =>
+  url === null ? 'null' : url.href.startsWith(origin) ? url.href.slice(origin.length) : url.href;
+
+let seen: string[] = [];
+const note = (line: string): void => {
+  // Progress below 100 comes in varying steps: one mark per run of them.
+  if (line === 'progress' && seen.at(-1) === 'progress') return;
+  seen.push(line);
+};
+let quietSince = Date.now();
+const record = (line: string): void => {
+  quietSince = Date.now();
+  note(line);
+};
+
+const events: WebViewEvents = {
+  onWebViewCreated: () => record('created'),
+  onLoadStart: (_c, url) => record(`start ${short(url)}`),
+  onLoadStop: (_c, url) => record(`stop ${short(url)}`),
+  onProgressChanged: (_c, progress) => record(progress === 100 ? 'progress 100' : 'progress'),
+  onUpdateVisitedHistory: (_c, url) => record(`history ${short(url)}`),
+  onReceivedError: (controller, request, error) => {
+    record(
+      `error ${request.isForMainFrame ? 'main' : 'frame'} ${short(request.url)} ${error.type}`,
+    );
+    if (!request.isForMainFrame) return;
+    // As the app does: its error page in place of the failed one.
+    controller
+      .loadData({
+        data: html(`error page`),
+        mimeType: 'text/html',
+        encoding: 'utf8',
+        ...errorPagePlacement(request.url),
+      })
+      .catch((e: unknown) => record(`loadData failed ${String(e)}`));
+  },
+  onReceivedHttpError: (_c, request, response) =>
+    record(
+      `http ${response.statusCode} ${request.isForMainFrame ? 'main' : 'frame'} ${short(request.url)}`,
+    ),
+  onEnterFullscreen: () => record('fullscreen'),
+  onExitFullscreen: () => record('fullscreen exit'),
+  shouldOverrideUrlLoading: async (_c, action) => {
+    const text = short(action.request.url.href === '' ? null : action.request.url);
+    const policy: NavigationActionPolicy =
+      text.includes('app=') || text.startsWith('mailto:') || text.includes('facebook.com')
+        ? 'cancel'
+        : 'allow';
+    record(`ask ${text} ${policy}`);
+    return policy;
+  },
+  onDownloadStartRequest: (_c, request) => record(`download ${short(request.url)}`),
+  onPermissionRequest: async (_c, request) => {
+    record(`permission ${request.origin === null ? 'null' : short(request.origin)}`);
+    return { action: 'grant', resources: request.resources };
+  },
+  onGeolocationPermissionsShowPrompt: async (_c, asked) => {
+    record(`geolocation ${asked}`);
+    return { origin: asked, allow: true, retain: true };
+  },
+};
+
+const session = WebKit.NetworkSession.new_ephemeral();
+const adopted: WebKit.Download[] = [];
+const created = createWebView(
+  {
+    initialUrlRequest: { url: new URL(`${origin}/`) },
+    initialSettings: webViewSettings,
+    pullToRefreshController: { endRefreshing: async () => undefined },
+    events,
+  },
+  {
+    session,
+    log: { print: (line: string) => record(`log ${line.replace(origin, '')}`) },
+    downloads: {
+      adoptPendingDownload: (_url, download) => {
+        adopted.push(download);
+        download.cancel();
+        return true;
+      },
+      useWebView: () => undefined,
+    },
+    mockCaptureDevices: true,
+  },
+);
+const window = new Gtk.Window({ default_width: 400, default_height: 300 });
+window.set_child(created.webView);
+window.present();
+const view = created.webView;
+// A history move must reach the server for it to become a download: no page cache here.
+view.get_settings().set_enable_page_cache(false);
+const controller: WebViewController = created.controller;
+
+const later = (ms: number): Promise<void> =>
+  new Promise((resolve) =>
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    }),
+  );
+
+/** Waits until no event has come for a while and the view is not loading. */
+async function settled(quietMs = 700, maxMs = 10_000): Promise<void> {
+  const end = Date.now() + maxMs;
+  while (Date.now() < end) {
+    await later(50);
+    if (!view.is_loading && Date.now() - quietSince >= quietMs) return;
+  }
+  note('(still busy)');
+}
+
+/** Script run as the user's own action (WebKit counts it as a click). */
+function userScript(script: string): void {
+  view.evaluate_javascript(script, -1, null, null, null, null);
+}
+const open = (path: string): void => userScript(`location.href = ${JSON.stringify(path)}`);
+const click = (): void => userScript(`document.getElementById('a').click()`);
+/** The user's click on a link inside the page's (same-origin) frame. */
+const clickInFrame = (id: string): void =>
+  userScript(`document.querySelector('iframe').contentDocument.getElementById('${id}').click()`);
+async function at(path: string): Promise<void> {
+  view.load_uri(origin + path);
+  await settled();
+}
+
+const cases: [name: string, run: () => Promise<void> | void, from?: string][] = [
+  ['a link', click, '/'],
+  ['a redirect', () => open('/redirect')],
+  ['an attachment', () => open('/att')],
+  ['a 404', () => open('/missing')],
+  ['a target=_blank link', click, '/new-window'],
+  ['a target=_blank javascript: link', click, '/new-window-script'],
+  ['an iframe embed matching an external rule', () => open('/embed')],
+  ['failed sub-resources', () => open('/broken')],
+  ['a cancelled navigation', click, '/external-link'],
+  ['frames navigating themselves to mailto: and to a file', () => open('/self-navigating-frames')],
+  ["a page's own navigation to another app's URL", () => open('/script-to-app')],
+  ["a page's own navigation to mailto:", () => open('/script-to-mailto')],
+  ['a redirect to javascript:', () => open('/to-javascript'), '/page'],
+  ['a reload that becomes a download', () => controller.reload(), '/flip'],
+  ['a target=_blank link to a file (the app loads it)', click, '/new-window-att'],
+  ['a click in a frame on a link to another app', () => clickInFrame('app'), '/frame-links'],
+  ['a click in a frame on a file', () => clickInFrame('file'), '/frame-links'],
+  ['a redirect to file:', () => open('/to-file'), '/page'],
+  [
+    'loadData with a javascript: base',
+    () =>
+      controller
+        .loadData({
+          data: html('x'),
+          mimeType: 'text/html',
+          encoding: 'utf8',
+          baseUrl: new URL("javascript:document.title='ran'"),
+          historyUrl: null,
+        })
+        .catch((error: unknown) => record(`refused: ${(error as Error).message}`)),
+  ],
+  ['the web process ends', () => view.terminate_web_process(), '/page'],
+];
+
+const results: Record<string, string[]> = {};
+await settled();
+for (const [name, run, from] of cases) {
+  seen = [];
+  if (from !== undefined) await at(from);
+  seen = [];
+  quietSince = Date.now();
+  await run();
+  await settled();
+  results[name] = seen;
+  // The payload of the javascript: cases sets the title, had it run.
+  if (name.includes('javascript:')) results[name].push(`title ${view.get_title() ?? ''}`);
+}
+
+// A history move that becomes a download: back to /flip, which now answers with a file.
+seen = [];
+served.set('/flip', 0);
+await at('/flip');
+await at('/page');
+seen = [];
+await controller.goBack();
+await settled();
+results['a history move that becomes a download'] = seen;
+
+print(JSON.stringify(results));

@@ -1,0 +1,209 @@
+// The Linux web view adapter against the real engine: the check drives createWebView through
+// a table of pages under Xvfb and prints each case's events, compared here with what the app
+// relies on. Progress below 100 comes in varying steps and places, so it is checked apart:
+// every case that reports some ends at 100 (the loading state never sticks).
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
+import { bundleForGjs } from './gjs-bundle.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const has = (command: string): boolean =>
+  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+const missing = ['gjs', 'xvfb-run'].filter((c) => !has(c));
+
+const expected: Record<string, string[]> = {
+  'a link': ['ask /page allow', 'start /page', 'history /page', 'progress 100', 'stop /page'],
+  // The redirect's hop is offered too; the start names the page asked for.
+  'a redirect': [
+    'ask /redirect allow',
+    'ask /page allow',
+    'start /redirect',
+    'history /page',
+    'progress 100',
+    'stop /page',
+  ],
+  'an attachment': ['ask /att allow', 'download /att'],
+  'a 404': [
+    'ask /missing allow',
+    'start /missing',
+    'http 404 main /missing',
+    'history /missing',
+    'progress 100',
+    'stop /missing',
+  ],
+  'a target=_blank link': [
+    'ask /page allow',
+    'start /page',
+    'history /page',
+    'progress 100',
+    'stop /page',
+  ],
+  'a target=_blank javascript: link': [
+    "log Ignored a new window for javascript:document.title='ran'",
+    'title ',
+  ],
+  // The frame's own load never reaches the rules: it loads in the frame.
+  'an iframe embed matching an external rule': [
+    'ask /embed allow',
+    'start /embed',
+    'history /embed',
+    'progress 100',
+    'stop /embed',
+  ],
+  'failed sub-resources': [
+    'ask /broken allow',
+    'start /broken',
+    'history /broken',
+    'http 404 frame /no-such.png',
+    'progress 100',
+    'stop /broken',
+  ],
+  'a cancelled navigation': ['ask /elsewhere?app=1 cancel'],
+  'frames navigating themselves to mailto: and to a file': [
+    'ask /self-navigating-frames allow',
+    'start /self-navigating-frames',
+    'history /self-navigating-frames',
+    'error frame mailto:x@example.com UNSUPPORTED_SCHEME',
+    'log Ignored a download from a frame without a click: /att',
+    'progress 100',
+    'stop /self-navigating-frames',
+  ],
+  // The main frame's own navigations reach the rules at their response or failure.
+  "a page's own navigation to another app's URL": [
+    'ask /script-to-app allow',
+    'start /script-to-app',
+    'history /script-to-app',
+    'progress 100',
+    'stop /script-to-app',
+    'ask /elsewhere?app=2 cancel',
+  ],
+  // WebKit refuses it in its network process; its own page shows, and no script runs.
+  'a redirect to javascript:': [
+    'ask /to-javascript allow',
+    'start /to-javascript',
+    'stop /page',
+    "start javascript:document.title='ran'",
+    "history javascript:document.title='ran'",
+    'progress 100',
+    "stop javascript:document.title='ran'",
+    'title ',
+  ],
+  // WebKit sends a progress before such a navigation is decided: so the load that becomes a
+  // download reports a complete start, 100 and stop, and the loading state never sticks.
+  'a reload that becomes a download': [
+    'start /flip',
+    'progress 100',
+    'stop /flip',
+    'download /flip',
+  ],
+  'a target=_blank link to a file (the app loads it)': [
+    'ask /att allow',
+    'start /att',
+    'progress 100',
+    'stop /att',
+    'download /att',
+  ],
+  // What the user clicks in a frame goes to the rules as a main-frame click does.
+  'a click in a frame on a link to another app': ['ask /elsewhere?app=3 cancel'],
+  'a click in a frame on a file': ['ask /att allow', 'download /att'],
+  // WebKit's web process ends on it: the page it held gives way to the error page.
+  'a redirect to file:': [
+    'ask /to-file allow',
+    'error main /page WEB_PROCESS_TERMINATED',
+    'start /page',
+    'history /page',
+    'progress 100',
+    'stop /page',
+  ],
+  'loadData with a javascript: base': [
+    'refused: loadData refuses the base URL javascript:…: only http, https and about: are allowed',
+    'title ',
+  ],
+  'the web process ends': [
+    'error main /page WEB_PROCESS_TERMINATED',
+    'start /page',
+    'history /page',
+    'progress 100',
+    'stop /page',
+  ],
+  'a history move that becomes a download': [
+    'history /flip',
+    'start /flip',
+    'progress 100',
+    'stop /flip',
+    'download /flip',
+  ],
+};
+
+// WebKit fails a main-frame mailto: some 250 to 400 ms after it was let through: before the
+// load start's hold ends nothing of it is reported, after it a complete start, 100 and stop.
+const mailtoOutcomes: string[][] = [
+  [],
+  ['start mailto:x@example.com', 'progress 100', 'stop /script-to-mailto'],
+].map((tail) => [
+  'ask /script-to-mailto allow',
+  'start /script-to-mailto',
+  'history /script-to-mailto',
+  'progress 100',
+  'stop /script-to-mailto',
+  ...tail,
+  'ask mailto:x@example.com cancel',
+]);
+
+// The frames' events come before or after their page's own end, as the engine gets to them.
+const unordered = new Set(['frames navigating themselves to mailto: and to a file']);
+
+it(
+  'the web view adapter reports each kind of page as the app expects',
+  { skip: missing.length > 0 && `needs ${missing.join(', ')}`, timeout: 240_000 },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'galtrivane-web-view-'));
+    const bundle = join(dir, 'check.js');
+    await bundleForGjs(join(here, 'gjs', 'web-view.check.ts'), bundle);
+    const env: Record<string, string> = { ...(process.env as Record<string, string>) };
+    // WebKit's sandbox cannot run as root; a normal user keeps it.
+    if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+    const result = spawnSync('xvfb-run', ['-a', 'gjs', '-m', bundle], {
+      encoding: 'utf8',
+      env,
+      timeout: 200_000,
+    });
+    rmSync(dir, { recursive: true, force: true });
+    assert.equal(result.status, 0, result.stderr);
+    const lastLine = result.stdout.trim().split('\n').pop() ?? '{}';
+    const seen = JSON.parse(lastLine) as Record<string, string[]>;
+    for (const [name, events] of Object.entries(seen)) {
+      const progress = events.filter((e) => e.startsWith('progress'));
+      if (progress.length > 0) assert.equal(progress.at(-1), 'progress 100', `${name}: ended`);
+      assert.ok(!events.includes('(still busy)'), `${name}: the view kept loading`);
+    }
+    const withoutSteps = Object.fromEntries(
+      Object.entries(seen).map(([name, events]) => {
+        const kept = events.filter((e) => e !== 'progress');
+        return [name, unordered.has(name) ? kept.sort() : kept];
+      }),
+    );
+    const wanted = Object.fromEntries(
+      Object.entries(expected).map(([name, events]) => [
+        name,
+        unordered.has(name) ? [...events].sort() : events,
+      ]),
+    );
+    const mailto = "a page's own navigation to mailto:";
+    assert.ok(
+      mailtoOutcomes.some((events) => isDeepStrictEqual(withoutSteps[mailto], events)),
+      `${mailto}: ${JSON.stringify(withoutSteps[mailto])}`,
+    );
+    delete withoutSteps[mailto];
+    assert.deepEqual(Object.keys(withoutSteps), Object.keys(wanted));
+    for (const [name, events] of Object.entries(wanted)) {
+      assert.deepEqual(withoutSteps[name], events, name);
+    }
+  },
+);
