@@ -156,6 +156,20 @@ const mailtoOutcomes: string[][] = [
   'ask mailto:x@example.com cancel',
 ]);
 
+// Another site's page, reached by a click, starts no app by itself: its mailto: is dropped.
+const foreignMailtoOutcomes: string[][] = [
+  [],
+  ['start mailto:x@example.com', 'progress 100', 'stop other/script-to-mailto'],
+].map((tail) => [
+  'ask other/script-to-mailto allow',
+  'start other/script-to-mailto',
+  'history other/script-to-mailto',
+  'progress 100',
+  'stop other/script-to-mailto',
+  ...tail,
+  'log Ignored mailto:x@example.com: another site asked for it without a click',
+]);
+
 // The frames' events come before or after their page's own end, as the engine gets to them.
 const unordered = new Set(['frames navigating themselves to mailto: and to a file']);
 
@@ -201,6 +215,14 @@ it(
       `${mailto}: ${JSON.stringify(withoutSteps[mailto])}`,
     );
     delete withoutSteps[mailto];
+    const foreignMailto = "another site's own navigation to mailto:";
+    assert.ok(
+      foreignMailtoOutcomes.some((events) =>
+        isDeepStrictEqual(withoutSteps[foreignMailto], events),
+      ),
+      `${foreignMailto}: ${JSON.stringify(withoutSteps[foreignMailto])}`,
+    );
+    delete withoutSteps[foreignMailto];
     assert.deepEqual(Object.keys(withoutSteps), Object.keys(wanted));
     for (const [name, events] of Object.entries(wanted)) {
       assert.deepEqual(withoutSteps[name], events, name);

@@ -61,6 +61,8 @@ export interface NavigationPolicyDeps {
   readonly mainFrameDownload: () => void;
   /** A response is to be saved, the main frame's or a clicked frame's. */
   readonly responseToSave: (uri: string, response: WebKit.URIResponse) => void;
+  /** Whether the page the main frame committed last is of the home site. */
+  readonly committedIsHome: () => boolean;
 }
 
 /**
@@ -73,7 +75,9 @@ export interface NavigationPolicyDeps {
  * a frame's fails silently. So a clicked navigation goes to the app at once, before any
  * request; one without a click is let through and reaches the app at its main-frame response
  * or main-frame failure, so a frame's own loads never start another app. A frame's response
- * becomes a download only when the user clicked for it.
+ * becomes a download only when the user clicked for it. A page of another site shown in the
+ * main frame may move it to other web pages by itself, but starts no app and saves no file
+ * without a click: its navigations without one never reach the app's rules.
  */
 export class NavigationPolicy {
   readonly #ownLoads = new Set<string>();
@@ -160,6 +164,13 @@ export class NavigationPolicy {
       return true;
     }
     const url = parseUrl(uri);
+    if (deferred && !this.deps.committedIsHome()) {
+      if (page) return this.#mainFrameResponse(decision, uri, response, page);
+      this.deps.mainFrameDownload();
+      this.deps.log(`Ignored a download another site asked for without a click: ${uri}`);
+      decision.ignore();
+      return true;
+    }
     if (!deferred || url === null || !this.deps.asksApp) {
       return this.#mainFrameResponse(decision, uri, response, page);
     }
@@ -189,6 +200,10 @@ export class NavigationPolicy {
     this.#deferred.take(uri);
     const url = parseUrl(uri);
     if (url === null || !this.deps.asksApp) return false;
+    if (!this.deps.committedIsHome()) {
+      this.deps.log(`Ignored ${uri.slice(0, 80)}: another site asked for it without a click`);
+      return true;
+    }
     try {
       const policy = await this.deps.events.shouldOverrideUrlLoading(this.deps.controller, {
         request: { url },

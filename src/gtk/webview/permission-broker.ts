@@ -67,6 +67,11 @@ export class PermissionBroker {
     private readonly log: (line: string) => void,
   ) {}
 
+  /** The URI of the page the main frame committed last. */
+  get committedUri(): string | null {
+    return this.#committedUri;
+  }
+
   /** A main-frame navigation started: until it commits, nobody is sure who the page is. */
   navigationStarted(): void {
     this.#provisional = true;

@@ -12,6 +12,7 @@ import { LoadEvents, watchSubresource } from './load-events.ts';
 import { NavigationPolicy } from './navigation-policy.ts';
 import { pagePermissionHandler, PermissionBroker } from './permission-broker.ts';
 import { SignalTable } from './signal-table.ts';
+import { homeOrigin } from '../../app/config.ts';
 import { createWebKitSettings } from './settings-map.ts';
 import { userAgentOf } from './settings-rows.ts';
 import type { WebNotifications } from './web-notifications.ts';
@@ -25,6 +26,17 @@ export interface WebViewDeps {
   /** A web view made ahead, whose web process is already starting. */
   readonly prepared?: PreparedEngineView;
   readonly notifications?: WebNotifications;
+  /** The origin whose committed pages count as the home site's; the app's own by default. */
+  readonly homeOrigin?: string;
+}
+
+function originOf(uri: string | null): string | null {
+  if (uri === null) return null;
+  try {
+    return new URL(uri).origin;
+  } catch {
+    return null;
+  }
 }
 
 export interface CreatedWebView {
@@ -116,6 +128,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     mainFrameResponse: (uri, status) => loadEvents.mainFrameResponse(uri, status),
     mainFrameDownload: () => loadEvents.mainFrameDownload(),
     responseToSave: (uri, response) => downloads.responseBecomesDownload(uri, response),
+    committedIsHome: () => originOf(broker.committedUri) === (deps.homeOrigin ?? homeOrigin),
   });
   loadEvents.usePolicy(policy);
   const navigation = policy;

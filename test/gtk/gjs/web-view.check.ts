@@ -95,8 +95,17 @@ server.add_handler(null, (_server, message, path) => {
 server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
 const origin = `http://127.0.0.1:${server.get_uris()[0]!.get_port()}`;
 
+// The same server under another name: another site.
+const foreign = origin.replace('127.0.0.1', 'localhost');
+
 const short = (url: URL | null): string =>
-  url === null ? 'null' : url.href.startsWith(origin) ? url.href.slice(origin.length) : url.href;
+  url === null
+    ? 'null'
+    : url.href.startsWith(origin)
+      ? url.href.slice(origin.length)
+      : url.href.startsWith(foreign)
+        ? 'other' + url.href.slice(foreign.length)
+        : url.href;
 
 let seen: string[] = [];
 const note = (line: string): void => {
@@ -178,6 +187,7 @@ const created = createWebView(
       useWebView: () => undefined,
     },
     mockCaptureDevices: true,
+    homeOrigin: origin,
   },
 );
 const window = new Gtk.Window({ default_width: 400, default_height: 300 });
@@ -233,6 +243,7 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
   ['frames navigating themselves to mailto: and to a file', () => open('/self-navigating-frames')],
   ["a page's own navigation to another app's URL", () => open('/script-to-app')],
   ["a page's own navigation to mailto:", () => open('/script-to-mailto')],
+  ["another site's own navigation to mailto:", () => open(`${foreign}/script-to-mailto`)],
   ['a redirect to javascript:', () => open('/to-javascript'), '/page'],
   ['a reload that becomes a download', () => controller.reload(), '/flip'],
   ['a target=_blank link to a file (the app loads it)', click, '/new-window-att'],
