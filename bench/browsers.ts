@@ -89,7 +89,7 @@ export function launch(name: BrowserName, bundle: string, url: string, home: Hom
     },
     lastLineOf(texts) {
       for (let index = lines.length - 1; index >= 0; index--) {
-        const line = lines[index]!;
+        const line = lines[index];
         if (texts.some((text) => line.text.includes(text))) return line.text;
       }
       return undefined;

@@ -58,7 +58,7 @@ function cells(row: Row): string[] {
 
 function medianRun(runs: StartupRun[]): StartupRun {
   const sorted = [...runs].sort((a, b) => a.tree.pssKb - b.tree.pssKb);
-  return sorted[(sorted.length - 1) >> 1]!;
+  return sorted[(sorted.length - 1) >> 1];
 }
 
 export function report(results: Results): string {

@@ -48,9 +48,9 @@ export async function startSite(port: number, hostName: string): Promise<TimedSi
       let checked = from;
       const check = (): void => {
         for (; checked < Math.min(list.length, times.length); checked++) {
-          if (match(list[checked]!)) {
+          if (match(list[checked])) {
             done();
-            resolve(times[checked]!);
+            resolve(times[checked]);
             return;
           }
         }

@@ -12,7 +12,7 @@ export function waitForItem<T>(
   return new Promise((resolve, reject) => {
     const check = (): void => {
       for (; checked < list.length; checked++) {
-        const item = list[checked] as T;
+        const item = list[checked];
         if (match(item)) {
           finish();
           resolve(item);

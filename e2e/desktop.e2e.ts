@@ -26,7 +26,7 @@ describe('the installed app on the desktop', { skip }, () => {
   /** Runs `command` as the desktop would start it, on the installed app's home. */
   function start(command: string, args: string[]): RunningApp {
     const [file, ...rest] = [...(session.ns?.prefix() ?? []), command, ...args];
-    const running = new RunningApp(startProcess(file as string, rest, { env, cwd: home.home }));
+    const running = new RunningApp(startProcess(file, rest, { env, cwd: home.home }));
     started.push(running);
     return running;
   }

@@ -58,7 +58,7 @@ describe('downloads', { skip }, () => {
 
   test('a file lands with its bytes; the same name again does not overwrite it', () =>
     session.guard('download-same-name', async () => {
-      const body = demoFiles['report.pdf']!.body;
+      const body = demoFiles['report.pdf'].body;
       const mark = app.log.mark();
       let before = files();
       await session.site.click('home', 'dl-report', '/');
@@ -80,7 +80,7 @@ describe('downloads', { skip }, () => {
 
   test('a download link on a loaded page is no page load: no load events, no overlay', () =>
     session.guard('download-no-page-load', async () => {
-      const body = demoFiles['report.pdf']!.body;
+      const body = demoFiles['report.pdf'].body;
       const fileUrl = new URL('/download/report.pdf', session.site.url).href;
       const mark = app.log.mark();
       const before = files();
@@ -103,8 +103,8 @@ describe('downloads', { skip }, () => {
   test('hostile names are cleaned and stay inside the Download folder', () =>
     session.guard('download-hostile', async () => {
       for (const [id, file] of [
-        ['dl-hostile', demoFiles.hostile!],
-        ['dl-control', demoFiles.control!],
+        ['dl-hostile', demoFiles.hostile],
+        ['dl-control', demoFiles.control],
       ] as const) {
         const before = files();
         await session.site.click('home', id, '/');
@@ -126,7 +126,7 @@ describe('downloads', { skip }, () => {
       await session.site.waitForPage('home', '/login', { since });
       since = session.site.cursor();
       const before = files();
-      const body = demoFiles['private.txt']!.body;
+      const body = demoFiles['private.txt'].body;
       await session.site.click('home', 'private', '/login');
       const name = await nextFile(before, body.length);
       assert.equal(name, 'private.txt');

@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 slow=(test/gtk/services.test.ts test/gtk/shell.test.ts)
 
 echo "== format"; npx prettier --check . --log-level=warn
-echo "== lint"; npx eslint .
+echo "== lint"; npx eslint . --max-warnings 0
 echo "== types"; npm run --silent typecheck:all
 echo "== unit tests"
 shopt -s globstar nullglob

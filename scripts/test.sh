@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 
 bash scripts/setup.sh
 echo "== format"; npx prettier --check . --log-level=warn
-echo "== lint"; npx eslint .
+echo "== lint"; npx eslint . --max-warnings 0
 echo "== desktop entry and app metadata"
 desktop-file-validate data/*.desktop
 appstreamcli validate --no-net data/*.metainfo.xml

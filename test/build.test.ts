@@ -44,7 +44,7 @@ describe('build inputs', async () => {
     const result = build({ GALTRIVANE_DEMO_CERT_FILE: file });
     assert.equal(result.status, 0, result.stderr);
     assert.ok(result.out.includes(JSON.stringify(first.cert.trim() + '\n').slice(1, 60)));
-    assert.ok(!result.out.includes(body(second.cert).split('\n')[0]!));
+    assert.ok(!result.out.includes(body(second.cert).split('\n')[0]));
   });
 
   const refused: [name: string, content: string, why: RegExp][] = [

@@ -90,6 +90,7 @@ describe('unawaited', () => {
     const log = new FakeLog();
     unawaited(Promise.resolve(1), log);
     unawaited(Promise.reject(new Error('disk full')), log);
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the case itself
     unawaited(Promise.reject('plain text'), log);
     await settle();
     assert.deepEqual(log.lines, [

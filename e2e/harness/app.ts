@@ -129,5 +129,5 @@ export function launchApp(
   prefix: string[] = [],
 ): RunningApp {
   const [command, ...args] = prefix.length > 0 ? [...prefix, build.bin] : [build.bin];
-  return new RunningApp(startProcess(command as string, args, { env, cwd: build.dir }));
+  return new RunningApp(startProcess(command, args, { env, cwd: build.dir }));
 }

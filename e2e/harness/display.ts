@@ -130,14 +130,14 @@ function parsePpm(data: Buffer): Picture {
   const header: string[] = [];
   let pos = 0;
   while (header.length < 4) {
-    while (pos < data.length && /\s/.test(String.fromCharCode(data[pos] as number))) pos++;
+    while (pos < data.length && /\s/.test(String.fromCharCode(data[pos]))) pos++;
     if (data[pos] === 0x23) {
       while (pos < data.length && data[pos] !== 0x0a) pos++;
       continue;
     }
     let token = '';
-    while (pos < data.length && !/\s/.test(String.fromCharCode(data[pos] as number))) {
-      token += String.fromCharCode(data[pos] as number);
+    while (pos < data.length && !/\s/.test(String.fromCharCode(data[pos]))) {
+      token += String.fromCharCode(data[pos]);
       pos++;
     }
     header.push(token);

@@ -55,7 +55,7 @@ export class LineLog {
     return new Promise((resolve, reject) => {
       const check = (): void => {
         for (; checked < this.lines.length; checked++) {
-          const line = this.lines[checked] as string;
+          const line = this.lines[checked];
           if (matches(match, line)) {
             finish();
             resolve(line);

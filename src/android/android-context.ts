@@ -80,9 +80,15 @@ export type JavaArrayElementType =
   | 'double'
   | (abstract new (...args: never[]) => unknown);
 
+/**
+ * The runtime's binding of a JavaScript object to the Java object made for it: what the
+ * constructor of a subclass of a Java class returns.
+ */
+export type NativeLink = <T>(self: T) => T;
+
 /** Java arrays of a Java type, which some Android calls take. */
 export function javaArray<T>(type: JavaArrayElementType, items: readonly T[]): T[] {
-  const create = (Array as unknown as { create(type: unknown, length: number): T[] }).create;
+  const create = (Array as unknown as { create: (type: unknown, length: number) => T[] }).create;
   const array = create(type, items.length);
   items.forEach((item, i) => (array[i] = item));
   return array;
@@ -91,7 +97,7 @@ export function javaArray<T>(type: JavaArrayElementType, items: readonly T[]): T
 /** A JavaScript array from a Java array or list the runtime hands over. */
 export function jsArray<T>(javaArrayOrList: ArrayLike<T> | null | undefined): T[] {
   if (javaArrayOrList === null || javaArrayOrList === undefined) return [];
-  return Array.from({ length: javaArrayOrList.length }, (_, i) => javaArrayOrList[i] as T);
+  return Array.from({ length: javaArrayOrList.length }, (_, i) => javaArrayOrList[i]);
 }
 
 /** Android colour ints are signed 32-bit numbers; the app's colours are 0xAARRGGBB. */

@@ -1,7 +1,7 @@
 // The Android app: the core's start-up on Android adapters, drawn by the shell root.
 import { Application } from '@nativescript/core';
 import { main } from '../app/main.ts';
-import { onEveryActivity, whenDestroyed } from './android-context.ts';
+import { type NativeLink, onEveryActivity, whenDestroyed } from './android-context.ts';
 import { createAndroidPlatform } from './platform.ts';
 import { Sessions } from './sessions.ts';
 import { ShellRoot } from './ui/shell-root.ts';
@@ -10,7 +10,7 @@ import { ShellRoot } from './ui/shell-root.ts';
 class BackToScreen extends androidx.activity.OnBackPressedCallback {
   constructor(private readonly onBack: () => void) {
     super(true);
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeLink)(this);
   }
 
   override handleOnBackPressed(): void {

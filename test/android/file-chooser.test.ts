@@ -117,7 +117,7 @@ describe('file inputs', () => {
     const callback = new classes.ValueCallback();
     chooser.choose(callback as never, params(['image/*'], true) as never);
     const [path] = [...classes.files.keys()];
-    classes.files.get(path!)!.push(1, 2, 3);
+    classes.files.get(path)!.push(1, 2, 3);
     answerFromDevice(activity, OK, null);
     assert.deepEqual([...(callback.answers[0] as unknown[])].map(String), [
       `content://app.galtrivane.files${path}`,
@@ -154,7 +154,7 @@ describe('Java arrays handed to the system', () => {
       'android.permission.ACCESS_COARSE_LOCATION',
     ]);
     runtime.granted.add(CAMERA);
-    core.Application.android.notify('activityRequestPermissions', { requestCode: request!.code });
+    core.Application.android.notify('activityRequestPermissions', { requestCode: request.code });
     const statuses = await asked;
     assert.equal(statuses.get('camera'), 'granted');
   });
@@ -181,7 +181,7 @@ describe('Java arrays handed to the system', () => {
   });
 
   it('refuses a Class object as the element type, as the runtime does', () => {
-    const create = (Array as unknown as { create(type: unknown, n: number): unknown[] }).create;
+    const create = (Array as unknown as { create: (type: unknown, n: number) => unknown[] }).create;
     assert.throws(
       () => create(java.lang.String.class, 1),
       /Expect primitive type name or class function as a first argument/,

@@ -71,7 +71,7 @@ describe('files a page hands over', () => {
     }
     page.send({ kind: 'end' });
     await settle();
-    assert.equal(Buffer.from(entry!.bytes).toString(), 'hello world');
+    assert.equal(Buffer.from(entry.bytes).toString(), 'hello world');
     assert.equal(entry?.values.get('is_pending'), 0);
     assert.deepEqual(runtime.notifications, ['report.txt']);
     assert.deepEqual(log.lines, []);

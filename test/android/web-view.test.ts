@@ -210,7 +210,7 @@ describe('pull to refresh', () => {
     assert.deepEqual(webView.postedTo, ['https://home.test']);
     const [ours] = webView.channels.at(-1)!;
     const report = (state: object) =>
-      ours!.callback!.onMessage(ours!, new classes.WebMessage(JSON.stringify(state)));
+      ours.callback!.onMessage(ours, new classes.WebMessage(JSON.stringify(state)));
     assert.equal(layout.mayStartPull(), true, 'before any report, the document scroller decides');
     const cases = [
       { state: { atTop: true, insideScroller: false }, pull: true },

@@ -131,7 +131,7 @@ describe('InternetCubit', () => {
   it('drops a lookup that a loss of every network has overtaken', async () => {
     const { connectivity, resolver, cubit } = setUp();
     connectivity.push('none');
-    resolver.lookups[0]!.resolve([ipv4()]); // the start-up check answers late
+    resolver.lookups[0].resolve([ipv4()]); // the start-up check answers late
     await settle();
     assertState(cubit.state, disconnected);
   });

@@ -56,7 +56,12 @@ export class FakeResolver implements NameResolver {
   lookup(host: string): Promise<InternetAddress[]> {
     const pending = { host, ...deferred<InternetAddress[]>() };
     this.lookups.push(pending);
-    if (this.answer !== null) this.answer(host).then(pending.resolve, pending.reject);
+    if (this.answer !== null) {
+      this.answer(host).then(
+        (addresses) => pending.resolve(addresses),
+        (error: unknown) => pending.reject(error),
+      );
+    }
     return pending.promise;
   }
 

@@ -12,14 +12,14 @@ import { toOneLine } from '../../src/gtk/services/one-line.ts';
 describe('raw address bytes', () => {
   const cases: [text: string, bytes: number[]][] = [
     ['127.0.0.1', [127, 0, 0, 1]],
-    ['::1', [...new Array(15).fill(0), 1]],
-    ['::', new Array(16).fill(0)],
+    ['::1', [...new Array<number>(15).fill(0), 1]],
+    ['::', new Array<number>(16).fill(0)],
     [
       '2001:db8::8a2e:370:7334',
       [0x20, 1, 0x0d, 0xb8, 0, 0, 0, 0, 0, 0, 0x8a, 0x2e, 3, 0x70, 0x73, 0x34],
     ],
-    ['::ffff:192.0.2.1', [...new Array(10).fill(0), 0xff, 0xff, 192, 0, 2, 1]],
-    ['fe80::1%eth0', [0xfe, 0x80, ...new Array(13).fill(0), 1]],
+    ['::ffff:192.0.2.1', [...new Array<number>(10).fill(0), 0xff, 0xff, 192, 0, 2, 1]],
+    ['fe80::1%eth0', [0xfe, 0x80, ...new Array<number>(13).fill(0), 1]],
   ];
   for (const [text, bytes] of cases) {
     it(text, () => assert.deepEqual([...addressBytes(text)], bytes));

@@ -236,7 +236,7 @@ describe('Linux platform services under gjs', { skip }, () => {
       .filter((match) => match !== null)
       .map((match) => ({
         status: match[1] as CheckResult['status'],
-        name: match[2]!,
+        name: match[2],
         reason: match[3] ?? '',
       }));
   });

@@ -105,7 +105,7 @@ describe('the Linux app under Xvfb', { skip }, () => {
     }).stdout;
     const at = (x: number, y: number): Colour => {
       const i = (y * screen.width + x) * 3;
-      return { red: raw[i]!, green: raw[i + 1]!, blue: raw[i + 2]! };
+      return { red: raw[i], green: raw[i + 1], blue: raw[i + 2] };
     };
     const share = (
       x0: number,

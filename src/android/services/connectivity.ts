@@ -5,7 +5,7 @@ import type {
   NameResolver,
   Subscription,
 } from '../../platform/index.ts';
-import { appContext } from '../android-context.ts';
+import { type NativeLink, appContext } from '../android-context.ts';
 import { connectionTypes, sameConnectionTypes } from './connection-types.ts';
 
 /**
@@ -16,7 +16,7 @@ import { connectionTypes, sameConnectionTypes } from './connection-types.ts';
 class DefaultNetworkCallback extends android.net.ConnectivityManager.NetworkCallback {
   constructor(private readonly onTypes: (types: ConnectivityResult[]) => void) {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeLink)(this);
   }
 
   override onCapabilitiesChanged(

@@ -16,10 +16,10 @@ scope.onmessage = ({ data }) => {
     const found = java.net.InetAddress.getAllByName(data.host);
     const addresses = [];
     for (let i = 0; i < found.length; i++) {
-      const address = found[i]!;
+      const address = found[i];
       const raw = address.getAddress();
       const rawAddress: number[] = [];
-      for (let j = 0; j < raw.length; j++) rawAddress.push(raw[j]!);
+      for (let j = 0; j < raw.length; j++) rawAddress.push(raw[j]);
       addresses.push({ address: address.getHostAddress(), rawAddress });
     }
     scope.postMessage({ id: data.id, addresses });

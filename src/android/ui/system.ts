@@ -113,7 +113,7 @@ export class AndroidUi implements UiServices {
       neutral: Dialog.BUTTON_NEUTRAL,
     };
     spec.actions.forEach((action, i) => {
-      const slot = slots[i]!;
+      const slot = slots[i];
       // Buttons are wired after show(): a builder listener would close the dialog first.
       if (slot === 'positive') builder.setPositiveButton(action.label, noListener);
       else if (slot === 'negative') builder.setNegativeButton(action.label, noListener);
@@ -136,7 +136,7 @@ export class AndroidUi implements UiServices {
     );
     dialog.show();
     spec.actions.forEach((action, i) => {
-      const button = dialog.getButton(slotButton[slots[i]!]);
+      const button = dialog.getButton(slotButton[slots[i]]);
       button.setTextColor(androidColor(action.labelColor));
       button.setOnClickListener(
         new android.view.View.OnClickListener({ onClick: () => action.onPressed() }),

@@ -4,7 +4,7 @@
  */
 import { immediateNavigationPolicy } from '../../app/webview/navigation.ts';
 import type { NavigationActionPolicy, WebViewEvents } from '../../platform/index.ts';
-import { javaArray, jsArray } from '../android-context.ts';
+import { type NativeLink, javaArray, jsArray } from '../android-context.ts';
 import {
   customViewCallback,
   grantedResourceNames,
@@ -43,7 +43,7 @@ export interface ClientHost {
 export class AppWebViewClient extends android.webkit.WebViewClient {
   constructor(private readonly host: ClientHost) {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeLink)(this);
   }
 
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
@@ -147,7 +147,7 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
 export class AppWebChromeClient extends android.webkit.WebChromeClient {
   constructor(private readonly host: ClientHost) {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeLink)(this);
   }
 
   override onProgressChanged(_view: android.webkit.WebView, progress: number): void {

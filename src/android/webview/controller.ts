@@ -37,7 +37,7 @@ export class AndroidWebViewController implements WebViewController {
 
   async loadData(params: LoadDataParams): Promise<void> {
     const webView = this.live();
-    const historyUrl = params.historyUrl as URL | null;
+    const historyUrl = params.historyUrl;
     for (const [what, url] of [
       ['base', params.baseUrl],
       ['history', historyUrl],

@@ -87,7 +87,11 @@ export function receivedError(
     if (url === null) return null;
     return {
       request: { url, isForMainFrame: true },
-      error: { type: errorTypeName(first), description: String(second) },
+      error: {
+        type: errorTypeName(first),
+        description:
+          typeof second === 'string' ? second : (second.getDescription()?.toString() ?? ''),
+      },
     };
   }
   if (typeof second === 'string') return null;

@@ -5,6 +5,7 @@
  * nothing runs or loads on the page's behalf.
  */
 import { parseReportedUrl } from './event-args.ts';
+import type { NativeLink } from '../android-context.ts';
 
 /** What becomes of a new window's address. */
 export interface NewWindowTarget {
@@ -22,7 +23,7 @@ const addressWaitMs = 10_000;
 class FirstAddress extends android.webkit.WebViewClient {
   constructor(private readonly onAddress: (address: string) => void) {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeLink)(this);
   }
 
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;

@@ -4,7 +4,7 @@
  * Download folder one at a time (the page sends the next once the last is written).
  */
 import type { DebugLog } from '../../platform/index.ts';
-import { appContext, javaArray, sdkInt } from '../android-context.ts';
+import { type NativeLink, appContext, javaArray, sdkInt } from '../android-context.ts';
 import { cleanDownloadName } from '../services/download-name.ts';
 import type { PageFileSaver } from '../services/downloads.ts';
 import type { WriterReply, WriterRequest } from './page-file-writer.ts';
@@ -70,7 +70,7 @@ function parsePageMessage(text: string): PageMessage | null {
 class PortCallback extends android.webkit.WebMessagePort.WebMessageCallback {
   constructor(private readonly onText: (text: string) => void) {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeLink)(this);
   }
 
   override onMessage(
@@ -169,8 +169,8 @@ export class WebViewPageFiles implements PageFileSaver {
     }
     const token = randomToken();
     const ports = this.webView.createWebMessageChannel();
-    const ours = ports[0]!;
-    const theirs = ports[1]!;
+    const ours = ports[0];
+    const theirs = ports[1];
     const transfer = new Transfer(url, fileName, log, this.startWriter, ours);
     ours.setWebMessageCallback(new PortCallback((text) => transfer.fromPage(text)));
     return new Promise((resolve) => {

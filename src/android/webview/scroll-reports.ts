@@ -3,7 +3,7 @@
  * knows only the document's own scroller, not a list that scrolls inside the page. A small
  * script in the page reports on every touch and scroll through a message port of our own.
  */
-import { javaArray } from '../android-context.ts';
+import { type NativeLink, javaArray } from '../android-context.ts';
 import { parseReportedUrl } from './event-args.ts';
 
 export interface PageScrollState {
@@ -60,7 +60,7 @@ export function parseScrollReport(text: string): PageScrollState | null {
 class ReportCallback extends android.webkit.WebMessagePort.WebMessageCallback {
   constructor(private readonly onText: (text: string) => void) {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeLink)(this);
   }
 
   override onMessage(
@@ -92,8 +92,8 @@ export class ScrollReports {
     if (page === null || (page.protocol !== 'https:' && page.protocol !== 'http:')) return;
     const token = `galtrivane-scroll-${java.util.UUID.randomUUID().toString()}`;
     const ports = this.webView.createWebMessageChannel();
-    const ours = ports[0]!;
-    const theirs = ports[1]!;
+    const ours = ports[0];
+    const theirs = ports[1];
     ours.setWebMessageCallback(
       new ReportCallback((text) => {
         if (this.port !== ours) return;

@@ -47,7 +47,7 @@ export class WebViewHost extends View {
   }
 
   override createNativeView(): object {
-    const context = this._context;
+    const context = this._context as android.content.Context;
     const layout = new androidx.swiperefreshlayout.widget.SwipeRefreshLayout(context);
     this.refreshLayout = layout;
     if (this.webView === null || this.viewContext === null) {

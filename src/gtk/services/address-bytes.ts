@@ -28,7 +28,7 @@ function _ipv6Bytes(text: string): Uint8Array | null {
       if (index === pieces.length - 1 && piece.includes('.')) {
         const v4 = _ipv4Bytes(piece);
         if (!v4) return null;
-        result.push((v4[0]! << 8) | v4[1]!, (v4[2]! << 8) | v4[3]!);
+        result.push((v4[0] << 8) | v4[1], (v4[2] << 8) | v4[3]);
       } else if (/^[0-9a-f]{1,4}$/i.test(piece)) {
         result.push(parseInt(piece, 16));
       } else {
@@ -37,8 +37,8 @@ function _ipv6Bytes(text: string): Uint8Array | null {
     }
     return result;
   };
-  const head = groups(halves[0]!);
-  const tail = halves.length === 2 ? groups(halves[1]!) : [];
+  const head = groups(halves[0]);
+  const tail = halves.length === 2 ? groups(halves[1]) : [];
   if (!head || !tail) return null;
   const missing = 8 - head.length - tail.length;
   if (halves.length === 2 ? missing < 1 : missing !== 0) return null;

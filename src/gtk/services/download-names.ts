@@ -52,12 +52,12 @@ function _parameters(header: string): _Parameter[] {
   if (index < 0) return parameters;
   index += 1;
   while (index < header.length) {
-    while (index < header.length && /[\s;]/.test(header[index]!)) index += 1;
+    while (index < header.length && /[\s;]/.test(header[index])) index += 1;
     const equals = header.indexOf('=', index);
     if (equals < 0) break;
     const name = header.slice(index, equals).trim().toLowerCase();
     index = equals + 1;
-    while (index < header.length && /\s/.test(header[index]!)) index += 1;
+    while (index < header.length && /\s/.test(header[index])) index += 1;
     let value = '';
     if (header[index] === '"') {
       index += 1;
@@ -84,8 +84,8 @@ function _parameters(header: string): _Parameter[] {
 function _decodeExtValue(value: string): string | null {
   const match = /^([\w!#$%&+^`{}~-]+)'[^']*'(.*)$/.exec(value);
   if (!match) return null;
-  const charset = match[1]!.toLowerCase();
-  const encoded = match[2]!;
+  const charset = match[1].toLowerCase();
+  const encoded = match[2];
   try {
     if (charset === 'utf-8') return decodeURIComponent(encoded);
     if (charset === 'iso-8859-1') {
@@ -141,7 +141,7 @@ export function fileNameFromUrl(url: string): string | null {
 /** The usual extension for a MIME type ("pdf"), or null when there is none worth adding. */
 export function extensionForMimeType(mimeType: string | null): string | null {
   if (!mimeType) return null;
-  const essence = mimeType.split(';')[0]!.trim().toLowerCase();
+  const essence = mimeType.split(';')[0].trim().toLowerCase();
   if (essence in _preferredExtensions) return _preferredExtensions[essence] || null;
   return mime.getExtension(essence);
 }

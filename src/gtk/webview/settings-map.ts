@@ -57,7 +57,7 @@ export function createWebKitSettings(
   for (const key of Object.keys(setters) as WebKitSettingsRow[]) {
     const value = record[key];
     if (value === undefined) continue;
-    (setters[key] as Setter<typeof key>)(s, value as never, record);
+    (setters[key] as Setter<typeof key>)(s, value, record);
   }
 
   // The page's camera and microphone requests need media streams; tests use fake devices.

@@ -220,7 +220,7 @@ class ClipData extends JavaObject {
     return this.uris.length;
   }
   getItemAt(i: number): { getUri(): Uri } {
-    return { getUri: () => this.uris[i]! };
+    return { getUri: () => this.uris[i] };
   }
 }
 
@@ -257,7 +257,7 @@ class Intent extends JavaObject {
     const match = /^intent:([^#]*)#Intent;(.*)end;?$/.exec(text);
     if (!match) javaThrow(new RuntimeException(`Bad intent URI ${text}`));
     const fields = new Map(
-      match[2]!
+      match[2]
         .split(';')
         .filter(Boolean)
         .map((field) => field.split('=') as [string, string]),
@@ -519,7 +519,9 @@ class Activity extends JavaObject {
     if (this.destroyed) javaThrow(new IllegalStateException('Activity destroyed'));
     const scheme = intent.getScheme();
     if (scheme === null || !runtime.installedSchemes.includes(scheme)) {
-      javaThrow(new ActivityNotFoundException(`No Activity found to handle ${intent.data}`));
+      javaThrow(
+        new ActivityNotFoundException(`No Activity found to handle ${String(intent.data)}`),
+      );
     }
     this.started.push({ intent });
   }
@@ -819,7 +821,7 @@ class WindowInsetsCompat extends JavaObject {
     const sides = [0, 0, 0, 0];
     for (const [type, value] of Object.entries(this.byType)) {
       if ((Number(type) & types) === 0 || !value) continue;
-      value.forEach((v, i) => (sides[i] = Math.max(sides[i]!, v)));
+      value.forEach((v, i) => (sides[i] = Math.max(sides[i], v)));
     }
     const [left, top, right, bottom] = sides as [number, number, number, number];
     return { left, top, right, bottom };

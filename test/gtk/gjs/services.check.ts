@@ -145,7 +145,7 @@ function poseAsNetworkManager(initial: string[]): { setTypes(types: string[]): v
     for (const object of exported.splice(0)) object.unexport();
     types.forEach((type, index) => {
       const active = Gio.DBusExportedObject.wrapJSObject(activeXml, { Type: type });
-      active.export(bus, paths()[index]!);
+      active.export(bus, paths()[index]);
       exported.push(active);
     });
   };
@@ -413,7 +413,10 @@ async function main(): Promise<void> {
     } catch (error) {
       refused = error;
     }
-    check(refused instanceof Error && refused.name === 'PlatformError', `refused: ${refused}`);
+    check(
+      refused instanceof Error && refused.name === 'PlatformError',
+      `refused: ${String(refused)}`,
+    );
     check(/^Storage is low: /.test((refused as Error).message), (refused as Error).message);
     check(listDir(smallDir).length === 0, 'files written');
   });
@@ -483,7 +486,7 @@ async function main(): Promise<void> {
     } catch (error) {
       failed = error;
     }
-    check(failed instanceof Error, `failure ${failed}`);
+    check(failed instanceof Error, `failure ${String(failed)}`);
   });
 
   await run('connectivity delivers the current list right after subscribing', async () => {
@@ -550,7 +553,7 @@ async function main(): Promise<void> {
 
 const loop = new GLib.MainLoop(null, false);
 main()
-  .catch((error: unknown) => print(`not ok - the check itself: ${error}`))
+  .catch((error: unknown) => print(`not ok - the check itself: ${String(error)}`))
   .finally(() => {
     print(`done ${results.length}`);
     loop.quit();

@@ -93,7 +93,7 @@ server.add_handler(null, (_server, message, path) => {
   message.set_response(headers.get_one('Content-Type') ?? 'text/html', Soup.MemoryUse.COPY, body);
 });
 server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
-const origin = `http://127.0.0.1:${server.get_uris()[0]!.get_port()}`;
+const origin = `http://127.0.0.1:${server.get_uris()[0].get_port()}`;
 
 // The same server under another name: another site.
 const foreign = origin.replace('127.0.0.1', 'localhost');
