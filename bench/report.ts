@@ -1,11 +1,22 @@
 /** The one table of figures, ratios and targets. */
+import { decisionMedian, type DecisionRow } from './decision.ts';
 import { downloadBytes, type DownloadResults, type DownloadRun } from './download.ts';
+import type { NavigationResults } from './navigation.ts';
+import type { SoakResults, SoakRun } from './soak.ts';
 import type { OfflineRun } from './offline.ts';
 import type { StartupResults, StartupRun } from './startup.ts';
 import type { Memory } from './processes.ts';
-import { formatTable, maximum, median, minimum } from './stats.ts';
+import { formatTable, maximum, median, minimum, percentile, slope } from './stats.ts';
 
+/** What one run measured; a part left out with --only is null. */
 export interface Results {
+  main: MainResults | null;
+  navigation: NavigationResults | null;
+  soak: SoakResults | null;
+  decisions: DecisionRow[];
+}
+
+export interface MainResults {
   startup: StartupResults;
   /** The shared session bus and its services after the start-up runs. */
   session: Memory;
@@ -62,6 +73,15 @@ function medianRun(runs: StartupRun[]): StartupRun {
 }
 
 export function report(results: Results): string {
+  return [
+    ...(results.main === null ? [] : mainSection(results.main)),
+    ...navigationSection(results.navigation),
+    ...soakSection(results.soak),
+    ...decisionSection(results.decisions),
+  ].join('\n');
+}
+
+function mainSection(results: MainResults): string[] {
   const { startup, session, download, offline } = results;
   const g = startup.Galtrivane;
   const m = startup.MiniBrowser;
@@ -157,5 +177,176 @@ export function report(results: Results): string {
       `${tenth(minimum(offline.map((run) => run.ipMs)))}–${tenth(maximum(offline.map((run) => run.ipMs)))} ms of it.`,
     'Ratios are Galtrivane ÷ reference; a target is judged on the medians. Best = fastest or smallest.',
   ];
-  return ['', formatTable(header, rows.map(cells)), '', ...notes].join('\n');
+  return ['', formatTable(header, rows.map(cells)), '', ...notes];
+}
+
+function judged(ratio: number, limit: number): string {
+  return ratio <= limit ? 'met' : 'MISSED';
+}
+
+function navigationSection(navigation: NavigationResults | null): string[] {
+  if (navigation === null) return [];
+  const g = navigation.Galtrivane;
+  const m = navigation.MiniBrowser;
+  const row = (figure: string, pick: (values: number[]) => number): string[] => {
+    const ratio = pick(g.times) / pick(m.times);
+    return [
+      figure,
+      tenth(pick(g.times)),
+      tenth(pick(m.times)),
+      ratio.toFixed(2),
+      '<= 1.05',
+      judged(ratio, 1.05),
+    ];
+  };
+  const rounds = g.roundMedians
+    .map((value, i) => `${tenth(value)}/${tenth(m.roundMedians[i] ?? NaN)}`)
+    .join(', ');
+  return [
+    '',
+    formatTable(
+      [
+        'page-to-page navigation, click → load event',
+        'Galtrivane',
+        'MiniBrowser',
+        'ratio',
+        'target',
+        'result',
+      ],
+      [
+        row(`median, ms (${g.times.length} navigations each)`, median),
+        row('95th percentile, ms', (values) => percentile(values, 95)),
+        row('best, ms', minimum),
+      ],
+    ),
+    `Medians of each round (Galtrivane/MiniBrowser, fresh launches, taking turns): ${rounds} ms.`,
+  ];
+}
+
+/** Growth of the UI process per 100 navigations, from the first hundred on (warm caches). */
+function growthPer100(run: SoakRun, pick: (memory: Memory) => number): number {
+  const samples = run.samples.filter((sample) => sample.navigations >= 100);
+  if (samples.length < 2) return NaN;
+  return (
+    slope(
+      samples.map((sample) => sample.navigations),
+      samples.map((sample) => pick(sample.ui)),
+    ) * 100
+  );
+}
+
+function soakSection(soak: SoakResults | null): string[] {
+  if (soak === null) return [];
+  const g = soak.Galtrivane;
+  const m = soak.MiniBrowser;
+  const last = (run: SoakRun): Memory => run.samples[run.samples.length - 1]!.ui;
+  const first = (run: SoakRun): Memory => run.samples[0]!.ui;
+  const grown = (run: SoakRun): number => last(run).pssKb - first(run).pssKb;
+  const navigations = g.times.length;
+  const rows: string[][] = [
+    [
+      'whole tree PSS after the run, MiB',
+      mib(g.after.tree.pssKb),
+      mib(m.after.tree.pssKb),
+      (g.after.tree.pssKb / m.after.tree.pssKb).toFixed(2),
+      '<= 1.05',
+      judged(g.after.tree.pssKb / m.after.tree.pssKb, 1.05),
+    ],
+    [
+      '  before the run, MiB',
+      mib(g.before.tree.pssKb),
+      mib(m.before.tree.pssKb),
+      (g.before.tree.pssKb / m.before.tree.pssKb).toFixed(2),
+      '',
+      'info',
+    ],
+    [
+      'web processes after the run (before)',
+      `${g.after.counts.webProcesses} (${g.before.counts.webProcesses})`,
+      `${m.after.counts.webProcesses} (${m.before.counts.webProcesses})`,
+      '',
+      '',
+      'info',
+    ],
+    [
+      'UI process PSS growth over the run, MiB',
+      mib(grown(g)),
+      mib(grown(m)),
+      '',
+      '<= 10 MiB',
+      grown(g) <= 10 * 1024 ? 'met' : 'MISSED',
+    ],
+    [
+      '  per 100 navigations after the first 100, MiB (PSS / USS)',
+      `${mib(growthPer100(g, (x) => x.pssKb))} / ${mib(growthPer100(g, (x) => x.ussKb))}`,
+      `${mib(growthPer100(m, (x) => x.pssKb))} / ${mib(growthPer100(m, (x) => x.ussKb))}`,
+      '',
+      '',
+      'info',
+    ],
+    [
+      'UI process threads, open files after (before)',
+      `${g.after.counts.threads}, ${g.after.counts.openFiles} (${g.before.counts.threads}, ${g.before.counts.openFiles})`,
+      `${m.after.counts.threads}, ${m.after.counts.openFiles} (${m.before.counts.threads}, ${m.before.counts.openFiles})`,
+      '',
+      '',
+      'info',
+    ],
+    [
+      'navigation click → load, median / p95, ms',
+      `${tenth(median(g.times))} / ${tenth(percentile(g.times, 95))}`,
+      `${tenth(median(m.times))} / ${tenth(percentile(m.times, 95))}`,
+      (median(g.times) / median(m.times)).toFixed(2),
+      '',
+      'info',
+    ],
+  ];
+  const trail = (run: SoakRun): string =>
+    run.samples.map((sample) => mib(sample.ui.pssKb)).join(' ');
+  return [
+    '',
+    formatTable(
+      [
+        `soak: ${navigations} navigations, one launch each`,
+        'Galtrivane',
+        'MiniBrowser',
+        'ratio',
+        'target',
+        'result',
+      ],
+      rows,
+    ),
+    `UI process PSS every 100 navigations, MiB: Galtrivane ${trail(g)}; MiniBrowser ${trail(m)}.`,
+    `Whole tree after the run: Galtrivane [${g.after.tree.processes.join(', ')}]; MiniBrowser [${m.after.tree.processes.join(', ')}]. ` +
+      `The run took ${(g.durationMs / 1000).toFixed(0)} s and ${(m.durationMs / 1000).toFixed(0)} s.`,
+  ];
+}
+
+function decisionSection(decisions: DecisionRow[]): string[] {
+  if (decisions.length === 0) return [];
+  const rows = decisions.map((row, index) => {
+    const value = decisionMedian(row);
+    return [
+      row.kind,
+      value.toFixed(2),
+      minimum(row.microseconds).toFixed(2),
+      row.answer,
+      index === 0 ? '< 20' : '',
+      index === 0 ? (value < 20 ? 'met' : 'MISSED') : 'info',
+    ];
+  });
+  return [
+    '',
+    formatTable(
+      [
+        'navigation decision in the core (Node), µs per URL',
+        'median',
+        'best',
+        'answer',
+        'target',
+        'result',
+      ],
+      rows,
+    ),
+  ];
 }
