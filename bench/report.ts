@@ -1,4 +1,5 @@
 /** The one table of figures, ratios and targets. */
+import type { Stage } from './breakdown.ts';
 import { decisionMedian, type DecisionRow } from './decision.ts';
 import { downloadBytes, type DownloadResults, type DownloadRun } from './download.ts';
 import type { NavigationResults } from './navigation.ts';
@@ -11,6 +12,7 @@ import { formatTable, maximum, median, minimum, percentile, slope } from './stat
 /** What one run measured; a part left out with --only is null. */
 export interface Results {
   main: MainResults | null;
+  breakdown: Stage[] | null;
   navigation: NavigationResults | null;
   soak: SoakResults | null;
   decisions: DecisionRow[];
@@ -75,6 +77,7 @@ function medianRun(runs: StartupRun[]): StartupRun {
 export function report(results: Results): string {
   return [
     ...(results.main === null ? [] : mainSection(results.main)),
+    ...breakdownSection(results.breakdown, results.main?.startup ?? null),
     ...navigationSection(results.navigation),
     ...soakSection(results.soak),
     ...decisionSection(results.decisions),
@@ -349,4 +352,69 @@ function decisionSection(decisions: DecisionRow[]): string[] {
       rows,
     ),
   ];
+}
+
+function breakdownSection(stages: Stage[] | null, startup: StartupResults | null): string[] {
+  const lines: string[] = [];
+  if (stages !== null && stages.length > 0) {
+    let lastMs = 0;
+    let lastPss = 0;
+    const rows = stages.map((stage) => {
+      const ms = median(stage.runs.map((run) => run.readyMs));
+      const pss = median(stage.runs.map((run) => run.memory.pssKb));
+      const uss = median(stage.runs.map((run) => run.memory.ussKb));
+      const row = [
+        stage.name,
+        whole(ms),
+        `+${whole(ms - lastMs)}`,
+        mib(pss),
+        `+${mib(pss - lastPss)}`,
+        mib(uss),
+      ];
+      lastMs = ms;
+      lastPss = pss;
+      return row;
+    });
+    lines.push(
+      '',
+      formatTable(
+        [
+          `start-up breakdown, one more step each (median of ${stages[0]!.runs.length})`,
+          'ready, ms',
+          'step',
+          'PSS, MiB',
+          'step',
+          'USS, MiB',
+        ],
+        rows,
+      ),
+    );
+  }
+  if (startup !== null) {
+    const at = (runs: StartupRun[], pick: (run: StartupRun) => number): string => {
+      const values = runs.map(pick).filter((value) => Number.isFinite(value));
+      return values.length ? whole(median(values)) : '';
+    };
+    const g = startup.Galtrivane;
+    const m = startup.MiniBrowser;
+    const ui = (runs: StartupRun[]): string => mib(median(runs.map((run) => run.uiPssKb)));
+    lines.push(
+      '',
+      formatTable(
+        ['in the launches above, from the spawn (median), ms', 'Galtrivane', 'MiniBrowser'],
+        [
+          ['first reachability check answered', at(g, (r) => r.reachableMs), ''],
+          ["the screen's web view created", at(g, (r) => r.webViewCreatedMs), ''],
+          [
+            "home page's request at the site",
+            at(g, (r) => r.firstRequestMs),
+            at(m, (r) => r.firstRequestMs),
+          ],
+          ['load event', at(g, (r) => r.coldStartMs), at(m, (r) => r.coldStartMs)],
+          ['UI process PSS after load, MiB', ui(g), ui(m)],
+        ],
+      ),
+    );
+  }
+  return lines;
 }

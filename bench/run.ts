@@ -4,7 +4,7 @@
  * figures, not verdicts: it exits 0 whenever it ran, whether or not a target was met.
  *
  *   npm run bench [-- --runs 5 --download-runs 3 --offline-runs 5 --navigation-runs 2
- *                    --navigations 50 --soak-navigations 1000 --only startup,navigation,soak,decision]
+ *                    --navigations 50 --soak-navigations 1000 --only startup,breakdown,navigation,soak,decision]
  *
  * Needs root (or unprivileged user namespaces) for its network namespace, where only loopback
  * exists.
@@ -18,6 +18,7 @@ import { parseArgs } from 'node:util';
 import { miniBrowserPath } from './browsers.ts';
 import { homeSupply, type BenchContext } from './context.ts';
 import { startDesktop, startDisplay } from './desktop.ts';
+import { measureBreakdown } from './breakdown.ts';
 import { measureDecisions } from './decision.ts';
 import { measureDownload } from './download.ts';
 import { bringUpLoopbackNetwork, insideNamespace, rerunInNamespace } from './namespace.ts';
@@ -44,7 +45,7 @@ function count(text: string | undefined, fallback: number, most = 50): number {
   return value;
 }
 
-const parts = ['startup', 'navigation', 'soak', 'decision'] as const;
+const parts = ['startup', 'breakdown', 'navigation', 'soak', 'decision'] as const;
 type Part = (typeof parts)[number];
 
 function chosenParts(text: string | undefined): Set<Part> {
@@ -158,11 +159,12 @@ async function bench(): Promise<void> {
         const offline = await measureOffline(context, offlineRuns);
         main = { startup, session, download, offline };
       }
+      const breakdown = only.has('breakdown') ? await measureBreakdown(context, runs) : null;
       const navigation = only.has('navigation')
         ? await measureNavigation(context, navigationRuns, navigations)
         : null;
       const soak = only.has('soak') ? await measureSoak(context, soakNavigations) : null;
-      process.stdout.write(report({ main, navigation, soak, decisions }) + '\n');
+      process.stdout.write(report({ main, breakdown, navigation, soak, decisions }) + '\n');
     } finally {
       await site.close();
     }
