@@ -42,7 +42,6 @@ const setters: { readonly [K in WebKitSettingsRow]: Setter<K> } = {
     ),
   loadsImagesAutomatically: (s, v) => s.set_auto_load_images(v),
   // Rows of the Apple record that are plain WebKit settings.
-  allowsBackForwardNavigationGestures: (s, v) => s.set_enable_back_forward_navigation_gestures(v),
   isSiteSpecificQuirksModeEnabled: (s, v) => s.set_enable_site_specific_quirks(v),
   isElementFullscreenEnabled: (s, v) => s.set_enable_fullscreen(v),
   isInspectable: (s, v) => s.set_enable_developer_extras(v),

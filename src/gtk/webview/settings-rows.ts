@@ -110,7 +110,9 @@ export const settingRows = {
   allowsAirPlayForMediaPlayback: appleOnly,
   allowsPictureInPictureMediaPlayback: appleOnly,
   allowsLinkPreview: appleOnly,
-  allowsBackForwardNavigationGestures: webkitSettings,
+  allowsBackForwardNavigationGestures: none(
+    "WebKitGTK's swipe gestures keep a picture of the whole view for every page visited (1.3 MB each at phone size, some 400 MB after a few hundred pages) and draw it as each page is left; the back action walks the history instead",
+  ),
   pageZoom: appleOnly,
   minimumZoomScale: appleOnly,
   maximumZoomScale: appleOnly,
