@@ -10,6 +10,7 @@ import type {
   WebViewCreationParams,
   WebViewEvents,
 } from '../../platform/index.ts';
+import { afterQueuedEngineEvents } from './after-engine-events.ts';
 import { WebKitController } from './controller.ts';
 import { errorKind, isDownloadInterruption, isNotAFailure, reasonPhraseOf } from './errors.ts';
 import { LoadEventOrder } from './progress-order.ts';
@@ -242,10 +243,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       // The page commits only after the app has had the turn of the loop its progress
       // handler asks for: until then the web view still names the page being left, and so a
       // new page shows the loading overlay.
-      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-        decision.use();
-        return GLib.SOURCE_REMOVE;
-      });
+      afterQueuedEngineEvents(() => decision.use());
       return true;
     }
     if (page) return false;
