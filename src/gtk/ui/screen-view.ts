@@ -2,6 +2,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import type { ScreenElement, ScreenView } from '../../app/view.ts';
 import type { Subscription } from '../../platform/index.ts';
+import { collectGarbageAfterLoads } from '../webview/collect-after-load.ts';
 import { GtkPullToRefresh } from '../webview/pull-to-refresh.ts';
 import { createWebView, type CreatedWebView, type WebViewDeps } from '../webview/web-view.ts';
 
@@ -15,6 +16,7 @@ export class ScreenWidget {
   readonly #bandIndicator: Gtk.ProgressBar;
   readonly #subscription: Subscription;
   #created: CreatedWebView | null = null;
+  #stopCollecting: (() => void) | null = null;
   #creating = false;
   #disposed = false;
 
@@ -55,6 +57,7 @@ export class ScreenWidget {
     this.#disposed = true;
     this.#subscription.cancel();
     this.element.dispose();
+    this.#stopCollecting?.();
     this.#created?.controller.dispose();
   }
 
@@ -79,6 +82,7 @@ export class ScreenWidget {
         this.#creating = false;
       }
       this.#created = created;
+      this.#stopCollecting = collectGarbageAfterLoads(created.webView);
       const stack = new Gtk.Overlay({ child: created.webView, hexpand: true, vexpand: true });
       const pullToRefresh = this.pullToRefresh;
       if (pullToRefresh !== null) {
