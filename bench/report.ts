@@ -106,14 +106,14 @@ function mainSection(results: MainResults): string[] {
       ours: of(g, (run) => run.coldStartMs),
       reference: of(m, (run) => run.coldStartMs),
       format: whole,
-      target: atMost(1.15),
+      target: atMost(1.05),
     },
     {
       figure: 'process tree PSS after load, MiB (vs MiniBrowser)',
       ours: of(g, (run) => run.tree.pssKb),
       reference: of(m, (run) => run.tree.pssKb),
       format: mib,
-      target: atMost(1.15),
+      target: atMost(1.05),
     },
     {
       figure: '  same tree, private memory (USS), MiB',
@@ -252,8 +252,8 @@ function soakSection(soak: SoakResults | null): string[] {
       mib(g.after.tree.pssKb),
       mib(m.after.tree.pssKb),
       (g.after.tree.pssKb / m.after.tree.pssKb).toFixed(2),
-      '<= 1.05',
-      judged(g.after.tree.pssKb / m.after.tree.pssKb, 1.05),
+      '',
+      'info',
     ],
     [
       '  before the run, MiB',

@@ -3,6 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 
 import { homeHost } from '../app/config.ts';
 import { main, type MyApp } from '../app/main.ts';
@@ -39,6 +40,17 @@ function addBundledIcons(): void {
   }
 }
 
+/** The web view's session and the one web view, made ahead of the window. */
+interface Engine {
+  readonly session: WebKit.NetworkSession;
+  readonly prepared: PreparedEngineView;
+}
+
+function startEngine(): Engine {
+  const session = createNetworkSession(applicationId, homeHost, demoCertPem);
+  return { session, prepared: new PreparedEngineView(session) };
+}
+
 /** Builds the window and starts the app in it; returns the process exit status. */
 export function runApplication(argv: string[]): number {
   const application = new Adw.Application({
@@ -46,6 +58,15 @@ export function runApplication(argv: string[]): number {
     flags: Gio.ApplicationFlags.DEFAULT_FLAGS,
   });
   let window: Adw.ApplicationWindow | null = null;
+  let engine: Engine | null = null;
+
+  // The web process is the longest wait of a cold start: it starts as soon as this process
+  // is known to be the one that runs the app, while libadwaita and the window get ready.
+  application.connect('notify::is-registered', () => {
+    if (engine !== null || !application.is_registered || application.is_remote) return;
+    Gtk.init();
+    engine = startEngine();
+  });
 
   application.connect('activate', () => {
     if (window !== null) {
@@ -57,16 +78,15 @@ export function runApplication(argv: string[]): number {
     installAppCss();
     addBundledIcons();
     Gtk.Window.set_default_icon_name(applicationId);
-    window = startWindow(application);
+    engine ??= startEngine();
+    window = startWindow(application, engine);
   });
   return application.run(argv);
 }
 
-function startWindow(application: Adw.Application): Adw.ApplicationWindow {
+function startWindow(application: Adw.Application, engine: Engine): Adw.ApplicationWindow {
   const log = createDebugLog();
-  // The engine first: its web process starts while the window is built and shown.
-  const session = createNetworkSession(applicationId, homeHost, demoCertPem);
-  const prepared = new PreparedEngineView(session);
+  const { session, prepared } = engine;
   const window = new Adw.ApplicationWindow({
     application,
     title: windowTitle,
