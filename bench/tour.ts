@@ -73,7 +73,8 @@ export async function walkTour(
         unsubscribe();
         reject(
           new Error(
-            `${browser.name} stopped touring after ${times.length} of ${options.navigations} navigations`,
+            `${browser.name} stopped touring after ${times.length} of ${options.navigations} navigations; ` +
+              `its last lines:\n${browser.output().slice(-15).join('\n')}\n${browser.errors()}`,
           ),
         );
       }, 20_000);
