@@ -7,7 +7,7 @@ import type { SoakResults, SoakRun } from './soak.ts';
 import type { OfflineRun } from './offline.ts';
 import type { StartupResults, StartupRun } from './startup.ts';
 import type { Memory } from './processes.ts';
-import { formatTable, maximum, median, minimum, percentile, slope } from './stats.ts';
+import { formatTable, maximum, mean, median, minimum, percentile, slope } from './stats.ts';
 
 /** What one run measured; a part left out with --only is null. */
 export interface Results {
@@ -191,15 +191,15 @@ function navigationSection(navigation: NavigationResults | null): string[] {
   if (navigation === null) return [];
   const g = navigation.Galtrivane;
   const m = navigation.MiniBrowser;
-  const row = (figure: string, pick: (values: number[]) => number): string[] => {
+  const row = (figure: string, pick: (values: number[]) => number, target = true): string[] => {
     const ratio = pick(g.times) / pick(m.times);
     return [
       figure,
       tenth(pick(g.times)),
       tenth(pick(m.times)),
       ratio.toFixed(2),
-      '<= 1.05',
-      judged(ratio, 1.05),
+      target ? '<= 1.05' : '',
+      target ? judged(ratio, 1.05) : 'info',
     ];
   };
   const rounds = g.roundMedians
@@ -219,10 +219,12 @@ function navigationSection(navigation: NavigationResults | null): string[] {
       [
         row(`median, ms (${g.times.length} navigations each)`, median),
         row('95th percentile, ms', (values) => percentile(values, 95)),
-        row('best, ms', minimum),
+        row('best, ms', minimum, false),
+        row('  mean, ms (finer than the whole-ms page clock)', mean, false),
       ],
     ),
-    `Medians of each round (Galtrivane/MiniBrowser, fresh launches, taking turns): ${rounds} ms.`,
+    `Medians of each round (Galtrivane/MiniBrowser, fresh launches, taking turns): ${rounds} ms. ` +
+      'The page clock counts whole milliseconds here, so a median moves in steps of 1 ms.',
   ];
 }
 
