@@ -3,7 +3,8 @@
  * the demo site under Xvfb: cold start, memory, a large download and the offline page. Prints
  * figures, not verdicts: it exits 0 whenever it ran, whether or not a target was met.
  *
- *   npm run bench [-- --runs 5 --download-runs 3 --offline-runs 5]
+ *   npm run bench [-- --runs 5 --download-runs 3 --offline-runs 5 --navigation-runs 2
+ *                    --navigations 50 --soak-navigations 1000 --only startup,breakdown,navigation,soak,decision]
  *
  * Needs root (or unprivileged user namespaces) for its network namespace, where only loopback
  * exists.
@@ -17,12 +18,16 @@ import { parseArgs } from 'node:util';
 import { miniBrowserPath } from './browsers.ts';
 import { homeSupply, type BenchContext } from './context.ts';
 import { startDesktop, startDisplay } from './desktop.ts';
+import { measureBreakdown } from './breakdown.ts';
+import { measureDecisions } from './decision.ts';
 import { measureDownload } from './download.ts';
 import { bringUpLoopbackNetwork, insideNamespace, rerunInNamespace } from './namespace.ts';
+import { measureNavigation } from './navigation.ts';
 import { measureOffline } from './offline.ts';
 import { processesOfHomesUnder, stopAll, stopPids } from './processes.ts';
-import { report } from './report.ts';
+import { report, type MainResults } from './report.ts';
 import { startSite } from './site.ts';
+import { measureSoak } from './soak.ts';
 import { measureStartup } from './startup.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,11 +38,23 @@ function say(message: string): void {
   process.stderr.write(`bench: ${message}\n`);
 }
 
-function count(text: string | undefined, fallback: number): number {
+function count(text: string | undefined, fallback: number, most = 50): number {
   const value = Number(text ?? fallback);
-  if (!Number.isInteger(value) || value < 1 || value > 50)
-    throw new Error(`not a run count: ${text}`);
+  if (!Number.isInteger(value) || value < 1 || value > most)
+    throw new Error(`not a count from 1 to ${most}: ${text}`);
   return value;
+}
+
+const parts = ['startup', 'breakdown', 'navigation', 'soak', 'decision'] as const;
+type Part = (typeof parts)[number];
+
+function chosenParts(text: string | undefined): Set<Part> {
+  if (text === undefined) return new Set(parts);
+  const chosen = text.split(',');
+  const unknown = chosen.filter((part) => !(parts as readonly string[]).includes(part));
+  if (unknown.length)
+    throw new Error(`--only takes ${parts.join(', ')}; not: ${unknown.join(', ')}`);
+  return new Set(chosen as Part[]);
 }
 
 function requireTools(): void {
@@ -81,11 +98,19 @@ async function bench(): Promise<void> {
       runs: { type: 'string' },
       'download-runs': { type: 'string' },
       'offline-runs': { type: 'string' },
+      'navigation-runs': { type: 'string' },
+      navigations: { type: 'string' },
+      'soak-navigations': { type: 'string' },
+      only: { type: 'string' },
     },
   });
   const runs = count(values.runs, 5);
   const downloadRuns = count(values['download-runs'], 3);
   const offlineRuns = count(values['offline-runs'], 5);
+  const navigationRuns = count(values['navigation-runs'], 2);
+  const navigations = count(values.navigations, 50, 1000);
+  const soakNavigations = count(values['soak-navigations'], 1000, 100_000);
+  const only = chosenParts(values.only);
   requireTools();
   bringUpLoopbackNetwork();
 
@@ -124,11 +149,22 @@ async function bench(): Promise<void> {
     };
     say(`site ${site.site.url}, display ${display.name}, work folder ${workDir}`);
     try {
-      const startup = await measureStartup(context, runs);
-      const session = desktop.sessionMemory();
-      const download = await measureDownload(context, downloadRuns);
-      const offline = await measureOffline(context, offlineRuns);
-      process.stdout.write(report({ startup, session, download, offline }) + '\n');
+      // The core's decision first: in this process, with no browser running beside it.
+      const decisions = only.has('decision') ? await measureDecisions() : [];
+      let main: MainResults | null = null;
+      if (only.has('startup')) {
+        const startup = await measureStartup(context, runs);
+        const session = desktop.sessionMemory();
+        const download = await measureDownload(context, downloadRuns);
+        const offline = await measureOffline(context, offlineRuns);
+        main = { startup, session, download, offline };
+      }
+      const breakdown = only.has('breakdown') ? await measureBreakdown(context, runs) : null;
+      const navigation = only.has('navigation')
+        ? await measureNavigation(context, navigationRuns, navigations)
+        : null;
+      const soak = only.has('soak') ? await measureSoak(context, soakNavigations) : null;
+      process.stdout.write(report({ main, breakdown, navigation, soak, decisions }) + '\n');
     } finally {
       await site.close();
     }

@@ -5,15 +5,26 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { launch, type BrowserName } from './browsers.ts';
 import type { BenchContext } from './context.ts';
-import { treeMemory, type Memory } from './processes.ts';
+import { memoryOf, treeMemory, type Memory } from './processes.ts';
 
 export interface StartupRun {
   coldStartMs: number;
   /** The browser's own tree: the UI process and every child (web, network, GPU processes). */
   tree: Memory;
+  /** The UI process alone (gjs, MiniBrowser). */
+  uiPssKb: number;
+  /** From the spawn to the home page's request reaching the site, ms. */
+  firstRequestMs: number;
+  /** Galtrivane only (NaN for the other): the first reachability check's answer logged. */
+  reachableMs: number;
+  /** Galtrivane only: the screen's web view created (after that check). */
+  webViewCreatedMs: number;
 }
 
 export type StartupResults = Record<BrowserName, StartupRun[]>;
+
+/** The gate's log line once the first reachability check has answered. */
+const reachableLine = 'Terkoneksi dengan internet';
 
 /** After the load event, before memory is read: late work (timers, GC) settles. */
 const settleMs = 2000;
@@ -23,6 +34,9 @@ async function startOnce(context: BenchContext, name: BrowserName): Promise<Star
   try {
     const since = context.site.mark();
     const browser = launch(name, context.bundle, context.homeUrl, home);
+    const requested = context.site
+      .requestArrival((request) => request.path === '/', since)
+      .catch(() => NaN);
     try {
       const loadedAt = await context.site
         .reportArrival((report) => report.kind === 'load' && report.path === '/', since)
@@ -32,9 +46,20 @@ async function startOnce(context: BenchContext, name: BrowserName): Promise<Star
           );
         });
       await sleep(settleMs);
+      const logged = (text: string): Promise<number> =>
+        name === 'Galtrivane'
+          ? browser.waitForLine(text, 1).then(
+              (at) => at - browser.spawnedAt,
+              () => NaN,
+            )
+          : Promise.resolve(NaN);
       return {
         coldStartMs: loadedAt - browser.spawnedAt,
         tree: treeMemory(browser.process.pid),
+        uiPssKb: memoryOf([browser.process.pid]).pssKb,
+        firstRequestMs: (await requested) - browser.spawnedAt,
+        reachableMs: await logged(reachableLine),
+        webViewCreatedMs: await logged('onWebViewCreated'),
       };
     } finally {
       await browser.close();

@@ -12,6 +12,7 @@ import { clientScript } from './client-script.ts';
 import { defaultLargeFileBytes, demoFiles, largeFileBlock, loginCookie } from './files.ts';
 import { foreignResponse } from './foreign.ts';
 import * as pages from './pages.ts';
+import { tourResponse } from './tour-pages.ts';
 import type { SiteLinks, SiteRole } from './pages.ts';
 import { waitForItem } from './wait-for.ts';
 
@@ -279,6 +280,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
 
+    const tour = tourResponse(site, path);
+    if (tour) {
+      send(response, 200, tour.body, {
+        'content-type': tour.contentType,
+        ...(tour.cacheable ? { 'cache-control': 'public, max-age=3600' } : {}),
+      });
+      return;
+    }
     const deep = /^\/deep\/([1-3])$/.exec(path);
     if (deep) {
       send(response, 200, pages.deepPage(site, Number(deep[1])));

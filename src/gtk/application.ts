@@ -45,6 +45,20 @@ function addBundledIcons(): void {
   }
 }
 
+/** The web view's session and the one web view, made ahead of the window. */
+interface Engine {
+  readonly session: WebKit.NetworkSession;
+  readonly prepared: PreparedEngineView;
+  readonly notifications: WebNotifications;
+}
+
+function startEngine(notifications: WebNotifications): Engine {
+  // Before any web process starts: each one learns the granted origins at its launch.
+  notifications.grantHomeOrigin(WebKit.WebContext.get_default());
+  const session = createNetworkSession(applicationId, homeHost, demoCertPem);
+  return { session, prepared: new PreparedEngineView(session), notifications };
+}
+
 /** Builds the window and starts the app in it; returns the process exit status. */
 export function runApplication(argv: string[]): number {
   const application = new Adw.Application({
@@ -52,6 +66,22 @@ export function runApplication(argv: string[]): number {
     flags: Gio.ApplicationFlags.DEFAULT_FLAGS,
   });
   let window: Adw.ApplicationWindow | null = null;
+  let engine: Engine | null = null;
+  const notifications = new WebNotifications({
+    application,
+    homeOrigin,
+    iconName: applicationId,
+    log: createDebugLog(),
+    presentWindow: () => window?.present(),
+  });
+
+  // The web process is the longest wait of a cold start: it starts as soon as this process
+  // is known to be the one that runs the app, while libadwaita and the window get ready.
+  application.connect('notify::is-registered', () => {
+    if (engine !== null || !application.is_registered || application.is_remote) return;
+    Gtk.init();
+    engine = startEngine(notifications);
+  });
 
   application.connect('activate', () => {
     if (window !== null) {
@@ -63,25 +93,15 @@ export function runApplication(argv: string[]): number {
     installAppCss();
     addBundledIcons();
     Gtk.Window.set_default_icon_name(applicationId);
-    window = startWindow(application);
+    engine ??= startEngine(notifications);
+    window = startWindow(application, engine);
   });
   return application.run(argv);
 }
 
-function startWindow(application: Adw.Application): Adw.ApplicationWindow {
+function startWindow(application: Adw.Application, engine: Engine): Adw.ApplicationWindow {
   const log = createDebugLog();
-  const notifications = new WebNotifications({
-    application,
-    homeOrigin,
-    iconName: applicationId,
-    log,
-    presentWindow: () => window.present(),
-  });
-  // Before any web process starts: each one learns the granted origins at its launch.
-  notifications.grantHomeOrigin(WebKit.WebContext.get_default());
-  // The engine first: its web process starts while the window is built and shown.
-  const session = createNetworkSession(applicationId, homeHost, demoCertPem);
-  const prepared = new PreparedEngineView(session);
+  const { session, prepared, notifications } = engine;
   const window = new Adw.ApplicationWindow({
     application,
     default_width: defaultWidth,

@@ -3,6 +3,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { ScreenElement, ScreenView } from '../../app/view.ts';
 import type { Subscription } from '../../platform/index.ts';
+import { collectGarbageAfterLoads } from '../webview/collect-after-load.ts';
 import { GtkPullToRefresh } from '../webview/pull-to-refresh.ts';
 import { closeWebView } from '../webview/teardown.ts';
 import { createWebView, type CreatedWebView, type WebViewDeps } from '../webview/web-view.ts';
@@ -17,6 +18,7 @@ export class ScreenWidget {
   readonly #bandIndicator: Gtk.ProgressBar;
   readonly #subscription: Subscription;
   #created: CreatedWebView | null = null;
+  #stopCollecting: (() => void) | null = null;
   #creating = false;
   #disposed = false;
 
@@ -67,6 +69,7 @@ export class ScreenWidget {
     this.#disposed = true;
     this.#subscription.cancel();
     this.element.dispose();
+    this.#stopCollecting?.();
     const created = this.#created;
     if (created === null) return;
     created.controller.dispose();
@@ -94,6 +97,7 @@ export class ScreenWidget {
         this.#creating = false;
       }
       this.#created = created;
+      this.#stopCollecting = collectGarbageAfterLoads(created.webView);
       const stack = new Gtk.Overlay({ child: created.webView, hexpand: true, vexpand: true });
       const pullToRefresh = this.pullToRefresh;
       if (pullToRefresh !== null) {

@@ -1,8 +1,8 @@
 import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { LoadDataParams, WebViewController } from '../../platform/index.ts';
+import { afterQueuedEngineEvents } from './after-engine-events.ts';
 import { clearBackForwardList } from './session-history.ts';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
@@ -44,12 +44,7 @@ export class WebKitController implements WebViewController {
    */
   async getUrl(): Promise<URL | null> {
     this.#check();
-    await new Promise<void>((resolve) =>
-      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-        resolve();
-        return GLib.SOURCE_REMOVE;
-      }),
-    );
+    await new Promise<void>((resolve) => afterQueuedEngineEvents(resolve));
     const uri = this.webView.get_uri();
     if (uri === null || uri === '') return null;
     try {

@@ -1,4 +1,3 @@
-import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type {
@@ -6,6 +5,7 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../platform/index.ts';
+import { afterQueuedEngineEvents } from './after-engine-events.ts';
 import { isAttachment } from './download-handoff.ts';
 
 function parseUrl(uri: string): URL | null {
@@ -254,10 +254,7 @@ export class NavigationPolicy {
     // The page commits only after the app has had the turn of the loop its progress handler
     // asks for: until then the web view still names the page being left, and so a new page
     // shows the loading overlay.
-    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-      decision.use();
-      return GLib.SOURCE_REMOVE;
-    });
+    afterQueuedEngineEvents(() => decision.use());
     return true;
   }
 

@@ -111,7 +111,7 @@ export const settingRows = {
   allowsPictureInPictureMediaPlayback: appleOnly,
   allowsLinkPreview: appleOnly,
   allowsBackForwardNavigationGestures: none(
-    "left off: WebKit's swipe walks the history itself, past the app's back action (no exit dialog at the start of the history, no leaving fullscreen first); Alt+Left and the mouse's back button take that action",
+    "left off: WebKit's swipe walks the history itself, past the app's back action (no exit dialog at the start of the history, no leaving fullscreen first), and keeps a picture of the whole view for every page visited (1.3 MB each at phone size); Alt+Left and the mouse's back button take the back action",
   ),
   pageZoom: appleOnly,
   minimumZoomScale: appleOnly,

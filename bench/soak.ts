@@ -1,0 +1,95 @@
+/**
+ * A long run: many navigations over plain pages, a page of pictures and a script-heavy page,
+ * in one launch of each browser. The UI process is sampled every 100 navigations; at the end
+ * the whole tree's memory and what is left running (web processes, the UI process's threads
+ * and open files) are read once the last page has settled.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { BrowserName } from './browsers.ts';
+import type { BenchContext } from './context.ts';
+import { commandName, descendants, memoryOf, treeMemory, type Memory } from './processes.ts';
+import { walkTour, withBrowser } from './tour.ts';
+
+export interface ProcessCounts {
+  webProcesses: number;
+  threads: number;
+  openFiles: number;
+}
+
+export interface SoakSample {
+  navigations: number;
+  /** The browser's own (UI) process. */
+  ui: Memory;
+}
+
+export interface SoakRun {
+  samples: SoakSample[];
+  before: { tree: Memory; counts: ProcessCounts };
+  after: { tree: Memory; counts: ProcessCounts };
+  times: number[];
+  durationMs: number;
+}
+
+export type SoakResults = Record<BrowserName, SoakRun>;
+
+const settleMs = 2000;
+const sampleEvery = 100;
+
+function countsOf(pid: number): ProcessCounts {
+  const web = descendants(pid).filter((each) => commandName(each).startsWith('WebKitWebProces'));
+  let threads = 0;
+  let openFiles = 0;
+  try {
+    threads = Number(/^Threads:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+    openFiles = readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    // gone: the counts stay 0
+  }
+  return { webProcesses: web.length, threads, openFiles };
+}
+
+async function soakOnce(
+  context: BenchContext,
+  name: BrowserName,
+  navigations: number,
+): Promise<SoakRun> {
+  return withBrowser(context, name, async (browser) => {
+    const pid = browser.process.pid;
+    await sleep(settleMs);
+    const before = { tree: treeMemory(pid), counts: countsOf(pid) };
+    const samples: SoakSample[] = [{ navigations: 0, ui: memoryOf([pid]) }];
+    const began = performance.now();
+    const times = await walkTour(context, browser, {
+      route: ['plain-1', 'images', 'plain-2', 'script', 'plain-3'],
+      navigations,
+      pauseMs: 50,
+      onNavigation: (done) => {
+        if (done % sampleEvery === 0) {
+          samples.push({ navigations: done, ui: memoryOf([pid]) });
+          if (done % (sampleEvery * 5) === 0) {
+            context.say(`soak ${name}: ${done}/${navigations}`);
+          }
+        }
+      },
+    });
+    const durationMs = performance.now() - began;
+    await sleep(settleMs);
+    return {
+      samples,
+      before,
+      after: { tree: treeMemory(pid), counts: countsOf(pid) },
+      times,
+      durationMs,
+    };
+  });
+}
+
+export async function measureSoak(
+  context: BenchContext,
+  navigations: number,
+): Promise<SoakResults> {
+  const galtrivane = await soakOnce(context, 'Galtrivane', navigations);
+  const miniBrowser = await soakOnce(context, 'MiniBrowser', navigations);
+  return { Galtrivane: galtrivane, MiniBrowser: miniBrowser };
+}

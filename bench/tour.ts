@@ -1,0 +1,101 @@
+/**
+ * One browser walking the demo site's self-driving tour: launched on the home page, sent to
+ * the tour's start page, then left alone while each page clicks its way to the next one.
+ */
+import { launch, type Browser, type BrowserName } from './browsers.ts';
+import type { BenchContext } from './context.ts';
+import type { Home } from './desktop.ts';
+import type { TourPage } from '../demo-site/tour-pages.ts';
+
+export interface TourOptions {
+  route: readonly TourPage[];
+  navigations: number;
+  /** How long each page stays after its load event before it clicks on. */
+  pauseMs: number;
+  /** Called after each navigation, with how many are done. */
+  onNavigation?: (done: number, browser: Browser) => void;
+}
+
+export interface TourData {
+  ms: number;
+  left: number;
+  path: string;
+}
+
+function isTourData(data: unknown): data is TourData {
+  return typeof data === 'object' && data !== null && typeof (data as TourData).ms === 'number';
+}
+
+/** Runs `body` with the browser on the home page, then closes it and its home. */
+export async function withBrowser<T>(
+  context: BenchContext,
+  name: BrowserName,
+  body: (browser: Browser, home: Home) => Promise<T>,
+): Promise<T> {
+  const home = context.newHome(name);
+  try {
+    const since = context.site.mark();
+    const browser = launch(name, context.bundle, context.homeUrl, home);
+    try {
+      await context.site
+        .reportArrival((report) => report.kind === 'show' && report.path === '/', since)
+        .catch((error: unknown) => {
+          throw new Error(
+            `${String(error)}\n${name} printed:\n${browser.output().join('\n')}\n${browser.errors()}`,
+          );
+        });
+      return await body(browser, home);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await home.close();
+  }
+}
+
+/** Walks the tour in `browser`; resolves with each navigation's click-to-load time, ms. */
+export async function walkTour(
+  context: BenchContext,
+  browser: Browser,
+  options: TourOptions,
+): Promise<number[]> {
+  const { site } = context.site;
+  const start =
+    `/tour/start?route=${options.route.join(',')}` +
+    `&count=${options.navigations}&pause=${options.pauseMs}`;
+  let seen = site.reports.length;
+  const times: number[] = [];
+  const finished = new Promise<void>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout>;
+    const idle = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        unsubscribe();
+        reject(
+          new Error(
+            `${browser.name} stopped touring after ${times.length} of ${options.navigations} navigations; ` +
+              `its last lines:\n${browser.output().slice(-15).join('\n')}\n${browser.errors()}`,
+          ),
+        );
+      }, 20_000);
+    };
+    const unsubscribe = site.subscribe(() => {
+      for (; seen < site.reports.length; seen++) {
+        const report = site.reports[seen];
+        if (report.kind !== 'tour' || !isTourData(report.data)) continue;
+        times.push(report.data.ms);
+        idle();
+        options.onNavigation?.(times.length, browser);
+        if (report.data.left <= 0) {
+          clearTimeout(timer);
+          unsubscribe();
+          resolve();
+        }
+      }
+    });
+    idle();
+  });
+  await site.command('home', { do: 'navigate', url: start }, { path: '/' });
+  await finished;
+  return times;
+}

@@ -1,0 +1,33 @@
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
+
+/** At most one collection in this time, however fast pages follow each other. */
+const minimumGapUs = 1_000_000;
+
+/**
+ * Collects the script heap once a page has loaded, when the loop has nothing else to do.
+ * Each navigation hands the shell engine objects (decisions, requests, responses, resources,
+ * history items) whose wrappers are tiny to the collector but keep native memory alive until
+ * it runs; left to its own pace it let some 80 MB of that pile up within a hundred pages.
+ * Returns the call that stops it.
+ */
+export function collectGarbageAfterLoads(webView: WebKit.WebView): () => void {
+  let pending: number | null = null;
+  let lastAt = 0;
+  const handlerId = webView.connect('load-changed', (_view, event) => {
+    if (event !== WebKit.LoadEvent.FINISHED || pending !== null) return;
+    if (GLib.get_monotonic_time() - lastAt < minimumGapUs) return;
+    pending = GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      pending = null;
+      lastAt = GLib.get_monotonic_time();
+      System.gc();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+  return () => {
+    webView.disconnect(handlerId);
+    if (pending !== null) GLib.source_remove(pending);
+    pending = null;
+  };
+}
