@@ -379,6 +379,22 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           'cache-control': 'public, max-age=86400',
         });
         return;
+      case '/download/trickle.bin': {
+        // A download that stays in flight: a little every half second, until the client goes.
+        response.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-disposition': 'attachment; filename="trickle.bin"',
+          'content-length': String(1024 * 1024),
+          'cache-control': 'no-store',
+        });
+        const piece = Buffer.alloc(1024, 0x2a);
+        for (let sent = 0; sent < 1024 * 1024 && !response.destroyed; sent += piece.length) {
+          response.write(piece);
+          await sleep(500);
+        }
+        response.end();
+        return;
+      }
       case '/download/large.bin': {
         const requested = Number(url.searchParams.get('bytes') ?? defaultLargeFileBytes);
         const total =

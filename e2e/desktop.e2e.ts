@@ -157,4 +157,29 @@ describe('the installed app on the desktop', { skip }, () => {
       const again = await session.appWindow();
       assert.deepEqual([again.width, again.height], [520, 640]);
     }));
+
+  test('a launch after the window closed during a download opens the app again', () =>
+    session.guard('relaunch-while-downloading', async () => {
+      const running = started.at(-1)!;
+      const mark = running.log.mark();
+      await session.site.command('home', { do: 'navigate', url: '/download/trickle.bin' });
+      await running.waitForLog((l) => l.startsWith('onDownloadStart '), 15_000, mark);
+      const window = await session.appWindow();
+      await closeWindowAsDesktop(session.display.name, Number(window.id));
+      for (let i = 0; i < 100 && (await findWindow(session.display.name, appTitle)); i++) {
+        await sleep(200);
+      }
+      assert.equal(
+        await findWindow(session.display.name, appTitle),
+        undefined,
+        'the window closed',
+      );
+      assert.ok(running.running, 'the download keeps the app running');
+
+      const since = session.site.cursor();
+      const second = start('galtrivane', []);
+      assert.equal(await second.waitForExit(15_000), 0, 'the launch went to the running app');
+      await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+      await session.appWindow();
+    }));
 });

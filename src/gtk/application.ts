@@ -50,13 +50,16 @@ interface Engine {
   readonly session: WebKit.NetworkSession;
   readonly prepared: PreparedEngineView;
   readonly notifications: WebNotifications;
+  /** The process's one download service: its downloads outlive a closed window. */
+  readonly downloads: ReturnType<typeof createDownloadService>;
 }
 
-function startEngine(notifications: WebNotifications): Engine {
+function startEngine(application: Adw.Application, notifications: WebNotifications): Engine {
   // Before any web process starts: each one learns the granted origins at its launch.
   notifications.grantHomeOrigin(WebKit.WebContext.get_default());
   const session = createNetworkSession(applicationId, homeHost, demoCertPem);
-  return { session, prepared: new PreparedEngineView(session), notifications };
+  const downloads = createDownloadService({ session, application, log: createDebugLog() });
+  return { session, prepared: new PreparedEngineView(session), notifications, downloads };
 }
 
 /** Builds the window and starts the app in it; returns the process exit status. */
@@ -80,21 +83,32 @@ export function runApplication(argv: string[]): number {
   application.connect('notify::is-registered', () => {
     if (engine !== null || !application.is_registered || application.is_remote) return;
     Gtk.init();
-    engine = startEngine(notifications);
+    engine = startEngine(application, notifications);
   });
 
+  let styled = false;
   application.connect('activate', () => {
     if (window !== null) {
       window.present();
       return;
     }
-    // Light or dark as the desktop says; Adwaita's accent is blue.
-    Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.DEFAULT);
-    installAppCss();
-    addBundledIcons();
-    Gtk.Window.set_default_icon_name(applicationId);
-    engine ??= startEngine(notifications);
-    window = startWindow(application, engine);
+    if (!styled) {
+      styled = true;
+      // Light or dark as the desktop says; Adwaita's accent is blue.
+      Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.DEFAULT);
+      installAppCss();
+      addBundledIcons();
+      Gtk.Window.set_default_icon_name(applicationId);
+    }
+    engine ??= startEngine(application, notifications);
+    // A download in flight keeps the app running after its window closed: a launch then
+    // opens the app anew, as a first launch does.
+    const opened = startWindow(application, engine);
+    window = opened;
+    opened.connect('close-request', () => {
+      if (window === opened) window = null;
+      return false;
+    });
   });
   return application.run(argv);
 }
@@ -121,7 +135,7 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   root.add_overlay(dialogs.layer);
   window.set_content(root);
 
-  const downloads = createDownloadService({ session, application, log });
+  const downloads = engine.downloads;
   const webView = new WebKitComponent(session);
   const ui = new GtkUiServices(window, dialogs, toasts);
   const platform = assemblePlatform({ log, downloads, webView, overlay, ui });
