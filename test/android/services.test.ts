@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import { classes, freshDevice, runtime } from './runtime/install.ts';
 import { RecordingLog } from './runtime/shell-fakes.ts';
+import { NoAppForUrlError } from '../../src/platform/launcher.ts';
 
 const { AndroidConnectivity } = await import('../../src/android/services/connectivity.ts');
 const { AndroidUrlLauncher } = await import('../../src/android/services/launcher.ts');
@@ -50,7 +51,7 @@ describe('links handed to other apps', () => {
   it('tries a scheme that package visibility hides, and says when no app takes it', async () => {
     const hidden = new URL('zoommtg://zoom.us/join?confno=1');
     assert.equal(await launcher.canLaunchUrl(hidden), true);
-    await assert.rejects(launcher.launchUrl(hidden, 'externalApplication'), /No app can open/);
+    await assert.rejects(launcher.launchUrl(hidden, 'externalApplication'), NoAppForUrlError);
     runtime.installedSchemes.push('zoommtg');
     await launcher.launchUrl(hidden, 'externalApplication');
     assert.equal(activity.started.at(-1)?.intent.getScheme(), 'zoommtg');

@@ -7,6 +7,7 @@ import {
 } from '../../src/app/webview/navigation.ts';
 import { FakeLog } from '../fakes/log.ts';
 import { FakeLauncher } from '../fakes/services.ts';
+import { NoAppForUrlError } from '../../src/platform/launcher.ts';
 
 interface Case {
   readonly url: string;
@@ -91,6 +92,18 @@ describe('navigation decisions', () => {
       assert.deepEqual(log.lines, []);
     });
   }
+
+  test('a foreign scheme that no app takes after all is left to the web view', async () => {
+    const launcher = new FakeLauncher();
+    launcher.handledSchemes.add('steam');
+    launcher.launchFailure = new NoAppForUrlError(new URL('steam://run/1'));
+    const log = new FakeLog();
+    assert.equal(await shouldOverrideUrlLoading(new URL('steam://run/1'), launcher, log), 'allow');
+    // A rule's link is never the web view's: that failure stays a cancel.
+    launcher.launchFailure = new NoAppForUrlError(new URL('mailto:cs@example.com'));
+    const mail = await shouldOverrideUrlLoading(new URL('mailto:cs@example.com'), launcher, log);
+    assert.equal(mail, 'cancel');
+  });
 
   test('a launch that fails is logged and the web view stays where it is', async () => {
     const failures: readonly [string, (launcher: FakeLauncher) => void][] = [

@@ -1,4 +1,5 @@
 import type { LaunchMode, UrlLauncher } from '../../platform/index.ts';
+import { NoAppForUrlError } from '../../platform/launcher.ts';
 import { appContext, currentActivity } from '../android-context.ts';
 
 const Intent = android.content.Intent;
@@ -96,6 +97,6 @@ export class AndroidUrlLauncher implements UrlLauncher {
         throw new Error(`Could not open ${url.href}: ${String(error)}`);
       }
     }
-    throw new Error(`No app can open ${url.href}`);
+    throw new NoAppForUrlError(url);
   }
 }

@@ -1,4 +1,5 @@
 import type { DebugLog, NavigationActionPolicy, UrlLauncher } from '../../platform/index.ts';
+import { NoAppForUrlError } from '../../platform/launcher.ts';
 
 /** Schemes the web view loads itself. */
 const webSchemes: readonly string[] = [
@@ -79,7 +80,13 @@ export async function shouldOverrideUrlLoading(
     }
     const scheme = url.protocol.slice(0, -1);
     if (!webSchemes.includes(scheme) && (await launcher.canLaunchUrl(url))) {
-      await launcher.launchUrl(url, 'externalApplication');
+      try {
+        await launcher.launchUrl(url, 'externalApplication');
+      } catch (error) {
+        // No app takes it after all: as for a scheme no app accepts, the web view tries.
+        if (error instanceof NoAppForUrlError) return 'allow';
+        throw error;
+      }
       return 'cancel';
     }
   } catch (error) {
