@@ -4,7 +4,8 @@
  * Download folder one at a time (the page sends the next once the last is written).
  */
 import type { DebugLog } from '../../platform/index.ts';
-import { type NativeLink, appContext, javaArray, sdkInt } from '../android-context.ts';
+import { appContext, javaArray, sdkInt } from '../android-context.ts';
+import { TextMessageCallback } from './message-port.ts';
 import { cleanDownloadName } from '../services/download-name.ts';
 import type { PageFileSaver } from '../services/downloads.ts';
 import type { WriterReply, WriterRequest } from './page-file-writer.ts';
@@ -63,21 +64,6 @@ function parsePageMessage(text: string): PageMessage | null {
     return message !== null && typeof message === 'object' ? message : null;
   } catch {
     return null;
-  }
-}
-
-@NativeClass()
-class PortCallback extends android.webkit.WebMessagePort.WebMessageCallback {
-  constructor(private readonly onText: (text: string) => void) {
-    super();
-    return (globalThis.__native as NativeLink)(this);
-  }
-
-  override onMessage(
-    _port: android.webkit.WebMessagePort,
-    message: android.webkit.WebMessage,
-  ): void {
-    this.onText(message.getData() ?? '');
   }
 }
 
@@ -172,7 +158,7 @@ export class WebViewPageFiles implements PageFileSaver {
     const ours = ports[0];
     const theirs = ports[1];
     const transfer = new Transfer(url, fileName, log, this.startWriter, ours);
-    ours.setWebMessageCallback(new PortCallback((text) => transfer.fromPage(text)));
+    ours.setWebMessageCallback(new TextMessageCallback((text) => transfer.fromPage(text)));
     return new Promise((resolve) => {
       this.webView.evaluateJavascript(
         pageScript(token, url),

@@ -3,7 +3,8 @@
  * knows only the document's own scroller, not a list that scrolls inside the page. A small
  * script in the page reports on every touch and scroll through a message port of our own.
  */
-import { type NativeLink, javaArray } from '../android-context.ts';
+import { javaArray } from '../android-context.ts';
+import { TextMessageCallback } from './message-port.ts';
 import { parseReportedUrl } from './event-args.ts';
 
 export interface PageScrollState {
@@ -56,21 +57,6 @@ export function parseScrollReport(text: string): PageScrollState | null {
   }
 }
 
-@NativeClass()
-class ReportCallback extends android.webkit.WebMessagePort.WebMessageCallback {
-  constructor(private readonly onText: (text: string) => void) {
-    super();
-    return (globalThis.__native as NativeLink)(this);
-  }
-
-  override onMessage(
-    _port: android.webkit.WebMessagePort,
-    message: android.webkit.WebMessage,
-  ): void {
-    this.onText(message.getData() ?? '');
-  }
-}
-
 /** Hooks the reports of each page into `onState`; a new document starts from "unknown". */
 export class ScrollReports {
   private port: android.webkit.WebMessagePort | null = null;
@@ -95,7 +81,7 @@ export class ScrollReports {
     const ours = ports[0];
     const theirs = ports[1];
     ours.setWebMessageCallback(
-      new ReportCallback((text) => {
+      new TextMessageCallback((text) => {
         if (this.port !== ours) return;
         const state = parseScrollReport(text);
         if (state !== null) this.onState(state);

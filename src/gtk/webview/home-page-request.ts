@@ -3,7 +3,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 /** Whether a request the web view raises now comes from the committed home page itself. */
 export type HomePageRequestCheck = () => boolean | Promise<boolean>;
 
-function originOf(uri: string | null): string | null {
+/** The origin of a URI, or null when it has none. */
+export function originOf(uri: string | null): string | null {
   if (uri === null) return null;
   try {
     return new URL(uri).origin;

@@ -16,6 +16,7 @@ import { homeOrigin } from '../../app/config.ts';
 import { createWebKitSettings } from './settings-map.ts';
 import { userAgentOf } from './settings-rows.ts';
 import type { WebNotifications } from './web-notifications.ts';
+import { originOf } from './home-page-request.ts';
 
 export interface WebViewDeps {
   readonly session: WebKit.NetworkSession;
@@ -28,15 +29,6 @@ export interface WebViewDeps {
   readonly notifications?: WebNotifications;
   /** The origin whose committed pages count as the home site's; the app's own by default. */
   readonly homeOrigin?: string;
-}
-
-function originOf(uri: string | null): string | null {
-  if (uri === null) return null;
-  try {
-    return new URL(uri).origin;
-  } catch {
-    return null;
-  }
 }
 
 export interface CreatedWebView {
