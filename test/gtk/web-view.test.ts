@@ -74,15 +74,6 @@ const expected: Record<string, string[]> = {
     'progress 100',
     'stop /self-navigating-frames',
   ],
-  // The main frame's own navigations reach the rules at their response or failure.
-  "a page's own navigation to another app's URL": [
-    'ask /script-to-app allow',
-    'start /script-to-app',
-    'history /script-to-app',
-    'progress 100',
-    'stop /script-to-app',
-    'ask /elsewhere?app=2 cancel',
-  ],
   // WebKit refuses it in its network process; its own page shows, and no script runs.
   'a redirect to javascript:': [
     'ask /to-javascript allow',
@@ -140,6 +131,22 @@ const expected: Record<string, string[]> = {
     'download /flip',
   ],
 };
+
+// The main frame's own navigations reach the rules at their response or failure. What the
+// rules send elsewhere reports nothing, or a complete start, 100 and stop when the engine's
+// first progress of it went out before the answer.
+const scriptToAppOutcomes: string[][] = [
+  [],
+  ['start /script-to-app', 'progress 100', 'stop /script-to-app'],
+].map((tail) => [
+  'ask /script-to-app allow',
+  'start /script-to-app',
+  'history /script-to-app',
+  'progress 100',
+  'stop /script-to-app',
+  'ask /elsewhere?app=2 cancel',
+  ...tail,
+]);
 
 // WebKit fails a main-frame mailto: some 250 to 400 ms after it was let through: before the
 // load start's hold ends nothing of it is reported, after it a complete start, 100 and stop.
@@ -209,20 +216,19 @@ it(
         unordered.has(name) ? [...events].sort() : events,
       ]),
     );
-    const mailto = "a page's own navigation to mailto:";
-    assert.ok(
-      mailtoOutcomes.some((events) => isDeepStrictEqual(withoutSteps[mailto], events)),
-      `${mailto}: ${JSON.stringify(withoutSteps[mailto])}`,
-    );
-    delete withoutSteps[mailto];
-    const foreignMailto = "another site's own navigation to mailto:";
-    assert.ok(
-      foreignMailtoOutcomes.some((events) =>
-        isDeepStrictEqual(withoutSteps[foreignMailto], events),
-      ),
-      `${foreignMailto}: ${JSON.stringify(withoutSteps[foreignMailto])}`,
-    );
-    delete withoutSteps[foreignMailto];
+    // The cases whose events depend on the engine's timing: each has two right outcomes.
+    const eitherOutcome: Record<string, string[][]> = {
+      "a page's own navigation to another app's URL": scriptToAppOutcomes,
+      "a page's own navigation to mailto:": mailtoOutcomes,
+      "another site's own navigation to mailto:": foreignMailtoOutcomes,
+    };
+    for (const [name, outcomes] of Object.entries(eitherOutcome)) {
+      assert.ok(
+        outcomes.some((events) => isDeepStrictEqual(withoutSteps[name], events)),
+        `${name}: ${JSON.stringify(withoutSteps[name])}`,
+      );
+      delete withoutSteps[name];
+    }
     assert.deepEqual(Object.keys(withoutSteps), Object.keys(wanted));
     for (const [name, events] of Object.entries(wanted)) {
       assert.deepEqual(withoutSteps[name], events, name);
