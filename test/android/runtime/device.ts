@@ -12,6 +12,21 @@
  * Only what the shell uses is here.
  */
 
+import { readFileSync } from 'node:fs';
+
+/** The URL schemes the app's manifest names in its `<queries>`. */
+function manifestQueriedSchemes(): string[] {
+  const manifest = readFileSync(
+    new URL(
+      '../../../src/android/App_Resources/Android/src/main/AndroidManifest.xml',
+      import.meta.url,
+    ),
+    'utf8',
+  );
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  return [...queries.matchAll(/android:scheme="([^"]+)"/g)].map((match) => match[1] ?? '');
+}
+
 type Implementation = Record<string, unknown>;
 
 /** The error the runtime hands to JavaScript for a Java exception: it carries the Throwable. */
@@ -977,18 +992,8 @@ export const runtime = {
   granted: new Set<string>(),
   rationale: new Set<string>(),
   permissionRequests: [] as { names: string[]; code: number }[],
-  visibleSchemes: [
-    'https',
-    'http',
-    'mailto',
-    'tel',
-    'sms',
-    'smsto',
-    'whatsapp',
-    'market',
-    'fb',
-    'geo',
-  ],
+  // As on a device: the schemes the manifest's <queries> names are the ones the system tells of.
+  visibleSchemes: manifestQueriedSchemes(),
   installedSchemes: [] as string[],
   services: new Map<string, unknown>(),
   cookies: new Map<string, string>(),
