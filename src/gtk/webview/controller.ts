@@ -4,6 +4,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { LoadDataParams, WebViewController } from '../../platform/index.ts';
 import { afterQueuedEngineEvents } from './after-engine-events.ts';
 import { clearBackForwardList } from './session-history.ts';
+import { parseEngineUrl } from './engine-urls.ts';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -45,13 +46,7 @@ export class WebKitController implements WebViewController {
   async getUrl(): Promise<URL | null> {
     this.#check();
     await new Promise<void>((resolve) => afterQueuedEngineEvents(resolve));
-    const uri = this.webView.get_uri();
-    if (uri === null || uri === '') return null;
-    try {
-      return new URL(uri);
-    } catch {
-      return null;
-    }
+    return parseEngineUrl(this.webView.get_uri());
   }
 
   /**

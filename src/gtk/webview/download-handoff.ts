@@ -1,6 +1,7 @@
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { DownloadStartRequest } from '../../platform/index.ts';
+import { parseEngineUrl } from './engine-urls.ts';
 
 /** The download service's side of the downloads the web view starts itself. */
 export interface ViewDownloadHandoff {
@@ -11,14 +12,6 @@ export interface ViewDownloadHandoff {
   adoptPendingDownload(url: string, download: WebKit.Download): boolean;
   /** The web view whose user agent and session fresh downloads use. */
   useWebView(view: WebKit.WebView | null): void;
-}
-
-function parseUrl(uri: string): URL | null {
-  try {
-    return new URL(uri);
-  } catch {
-    return null;
-  }
 }
 
 function contentDispositionOf(response: WebKit.URIResponse | null): string | null {
@@ -66,7 +59,7 @@ export class DownloadHandoff {
   }
 
   #requestOf(uri: string, response: WebKit.URIResponse | null): DownloadStartRequest | null {
-    const url = parseUrl(uri);
+    const url = parseEngineUrl(uri);
     if (url === null) return null;
     const length = response?.get_content_length() ?? 0;
     return {

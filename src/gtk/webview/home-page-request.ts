@@ -1,17 +1,8 @@
 import WebKit from 'gi://WebKit?version=6.0';
+import { originOf } from './engine-urls.ts';
 
 /** Whether a request the web view raises now comes from the committed home page itself. */
 export type HomePageRequestCheck = () => boolean | Promise<boolean>;
-
-/** The origin of a URI, or null when it has none. */
-export function originOf(uri: string | null): string | null {
-  if (uri === null) return null;
-  try {
-    return new URL(uri).origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The home page's own requests: the committed page is of the home origin and no main-frame

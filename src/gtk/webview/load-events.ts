@@ -6,15 +6,7 @@ import { errorKind, isDownloadInterruption, isNotAFailure, reasonPhraseOf } from
 import type { NavigationPolicy } from './navigation-policy.ts';
 import type { PermissionBroker } from './permission-broker.ts';
 import { LoadEventOrder } from './progress-order.ts';
-
-function parseUrl(uri: string | null | undefined): URL | null {
-  if (uri === null || uri === undefined || uri === '') return null;
-  try {
-    return new URL(uri);
-  } catch {
-    return null;
-  }
-}
+import { parseEngineUrl } from './engine-urls.ts';
 
 /** How long a view that stopped loading may take to say how (WebKit sends it just after). */
 const stopGraceMs = 100;
@@ -73,7 +65,7 @@ export class LoadEvents {
     // The load start waits for this answer: a page reports it now, a download never.
     this.order.release();
     if (status < 400) return;
-    const url = parseUrl(uri);
+    const url = parseEngineUrl(uri);
     if (url === null) return;
     this.deps.events.onReceivedHttpError(
       this.deps.controller,
@@ -96,7 +88,7 @@ export class LoadEvents {
     if (this.order.becameDownload() && this.order.lastDelivered === 100) return;
     // A complete pair: the start too, when only a progress went out.
     if (!this.order.startDelivered) {
-      this.deps.events.onLoadStart(this.deps.controller, parseUrl(this.#navigationUri));
+      this.deps.events.onLoadStart(this.deps.controller, parseEngineUrl(this.#navigationUri));
     }
     this.order.finishReported();
     this.#stop();
@@ -106,7 +98,7 @@ export class LoadEvents {
     const { webView, events, controller, broker } = this.deps;
     switch (loadEvent) {
       case WebKit.LoadEvent.STARTED: {
-        const url = parseUrl(this.#provisionalUri ?? webView.get_uri());
+        const url = parseEngineUrl(this.#provisionalUri ?? webView.get_uri());
         this.#provisionalUri = null;
         this.#open = true;
         broker.navigationStarted();
@@ -193,7 +185,7 @@ export class LoadEvents {
     const item = this.deps.webView.get_back_forward_list().get_current_item();
     this.deps.events.onUpdateVisitedHistory(
       this.deps.controller,
-      parseUrl(item?.get_uri() ?? this.deps.webView.get_uri()),
+      parseEngineUrl(item?.get_uri() ?? this.deps.webView.get_uri()),
       false,
     );
   }
@@ -203,7 +195,7 @@ export class LoadEvents {
     this.#open = false;
     this.deps.broker.navigationEnded();
     this.order.becameDownload();
-    const held = parseUrl(this.deps.webView.get_uri()) ?? new URL('about:blank');
+    const held = parseEngineUrl(this.deps.webView.get_uri()) ?? new URL('about:blank');
     this.deps.events.onReceivedError(
       this.deps.controller,
       { url: held, isForMainFrame: true },
@@ -223,11 +215,11 @@ export class LoadEvents {
   #stop(): void {
     this.#open = false;
     this.#provisionalUri = null;
-    this.deps.events.onLoadStop(this.deps.controller, parseUrl(this.deps.webView.get_uri()));
+    this.deps.events.onLoadStop(this.deps.controller, parseEngineUrl(this.deps.webView.get_uri()));
   }
 
   #reportError(failingUri: string, error: GLib.Error): boolean {
-    const url = parseUrl(failingUri);
+    const url = parseEngineUrl(failingUri);
     if (url === null) return false;
     this.deps.events.onReceivedError(
       this.deps.controller,
@@ -247,7 +239,7 @@ export function watchSubresource(
   const { webView, controller, events, live } = deps;
   const failedId = resource.connect('failed', (_r, error: GLib.Error) => {
     if (!live() || resource === webView.get_main_resource() || isNotAFailure(error)) return;
-    const url = parseUrl(resource.get_uri());
+    const url = parseEngineUrl(resource.get_uri());
     if (url === null) return;
     events.onReceivedError(
       controller,
@@ -260,7 +252,7 @@ export function watchSubresource(
     resource.disconnect(finishedId);
     if (!live() || resource === webView.get_main_resource()) return;
     const status = resource.get_response()?.get_status_code() ?? 0;
-    const url = parseUrl(resource.get_uri());
+    const url = parseEngineUrl(resource.get_uri());
     if (status < 400 || url === null) return;
     events.onReceivedHttpError(
       controller,

@@ -7,14 +7,7 @@ import type {
 } from '../../platform/index.ts';
 import { afterQueuedEngineEvents } from './after-engine-events.ts';
 import { isAttachment } from './download-handoff.ts';
-
-function parseUrl(uri: string): URL | null {
-  try {
-    return new URL(uri);
-  } catch {
-    return null;
-  }
-}
+import { parseEngineUrl } from './engine-urls.ts';
 
 function isWebUrl(url: URL | null): url is URL {
   return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
@@ -106,7 +99,7 @@ export class NavigationPolicy {
     ) {
       return this.#allow(decision, uri);
     }
-    const url = parseUrl(uri);
+    const url = parseEngineUrl(uri);
     if (url === null || !this.deps.asksApp) return this.#allow(decision, uri);
     if (!action.is_user_gesture()) {
       this.#deferred.add(uri);
@@ -127,7 +120,7 @@ export class NavigationPolicy {
   /** What would open a new window loads in the view, for web pages only. */
   decideNewWindow(decision: WebKit.NavigationPolicyDecision): boolean {
     const uri = decision.get_navigation_action().get_request().get_uri();
-    const url = parseUrl(uri);
+    const url = parseEngineUrl(uri);
     decision.ignore();
     if (!isWebUrl(url)) {
       // javascript:, data:, file:, blob: … loaded here would run as the main frame's own.
@@ -163,7 +156,7 @@ export class NavigationPolicy {
       decision.ignore();
       return true;
     }
-    const url = parseUrl(uri);
+    const url = parseEngineUrl(uri);
     if (deferred && !this.deps.committedIsHome()) {
       if (page) return this.#mainFrameResponse(decision, uri, response, page);
       this.deps.mainFrameDownload();
@@ -198,7 +191,7 @@ export class NavigationPolicy {
    */
   async mainFrameFailed(uri: string): Promise<boolean> {
     this.#deferred.take(uri);
-    const url = parseUrl(uri);
+    const url = parseEngineUrl(uri);
     if (url === null || !this.deps.asksApp) return false;
     if (!this.deps.committedIsHome()) {
       this.deps.log(`Ignored ${uri.slice(0, 80)}: another site asked for it without a click`);

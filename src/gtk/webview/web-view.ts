@@ -16,7 +16,7 @@ import { homeOrigin } from '../../app/config.ts';
 import { createWebKitSettings } from './settings-map.ts';
 import { userAgentOf } from './settings-rows.ts';
 import type { WebNotifications } from './web-notifications.ts';
-import { originOf } from './home-page-request.ts';
+import { originOf } from './engine-urls.ts';
 
 export interface WebViewDeps {
   readonly session: WebKit.NetworkSession;
