@@ -32,6 +32,25 @@ describe('external links', { skip }, () => {
     }
   }
 
+  /** The home page is still the one on screen, with the history it had. */
+  async function assertHomeStays(
+    what: string,
+    before: { historyLength: number },
+    since: ReturnType<typeof session.site.cursor>,
+  ): Promise<void> {
+    assert.deepEqual(
+      session.site.pageRequests(since).map((r) => r.path),
+      [],
+      `${what}: the web view loaded something`,
+    );
+    const after = await session.site.state('home');
+    assert.equal(after.href, session.site.url, what);
+    assert.equal(after.historyLength, before.historyLength, what);
+    // The demo page's background, not the error page, fills the view.
+    await session.pageOrigin();
+  }
+
+  // Real clicks on the home page's links: each reaches the app's rules as the user's own.
   test('each rule reaches its handler and the page stays', () =>
     session.guard('external-links', async () => {
       const homeUrl = session.site.url;
@@ -58,7 +77,7 @@ describe('external links', { skip }, () => {
           url: 'fb://facewebmodal/f?href=https://www.facebook.com/galtrivane.demo',
         },
         { id: 'instagram', handler: 'https', url: 'https://www.instagram.com/galtrivane.demo/' },
-        // A home-site page that merely mentions facebook.com goes out too.
+        // A home-site page that merely mentions facebook.com goes out too, unfetched.
         {
           id: 'home-fb-query',
           handler: 'fb',
@@ -69,21 +88,11 @@ describe('external links', { skip }, () => {
       const before = await session.site.state('home');
       for (const [index, c] of cases.entries()) {
         const since = session.site.cursor();
-        await session.site.click('home', c.id, '/');
+        await session.realClick('home', `#${c.id}`, '/');
         await waitForLaunch(index + 1);
         assert.deepEqual(home.launched()[index], { handler: c.handler, url: c.url }, c.id);
-        // The page stays: no new page was asked for (a page's own navigation of the main
-        // frame, as these script clicks are, reaches the rules at its response, so a page
-        // of the site itself is fetched first), and the same page still answers.
         await sleep(150);
-        assert.deepEqual(
-          session.site.pageRequests(since).map((r) => r.path),
-          c.id === 'home-fb-query' ? ['/share?via=facebook.com'] : [],
-          `${c.id}: the web view loaded something`,
-        );
-        const after = await session.site.state('home');
-        assert.equal(after.href, homeUrl, c.id);
-        assert.equal(after.historyLength, before.historyLength, c.id);
+        await assertHomeStays(c.id, before, since);
       }
       assert.ok(app.running, 'the app is still running');
     }));
@@ -92,7 +101,7 @@ describe('external links', { skip }, () => {
     session.guard('foreign-unhandled', async () => {
       const launchedBefore = home.launched().length;
       const mark = app.log.mark();
-      await session.site.click('home', 'foreign-unhandled', '/');
+      await session.realClick('home', '#foreign-unhandled', '/');
       // The web view is left to load it itself, fails, and shows the error page in its place:
       // a page of no origin, as the failed URL is not a web page's.
       await app.waitForLog((l) => l === 'onLoadStop about:blank', 10_000, mark);
@@ -108,12 +117,43 @@ describe('external links', { skip }, () => {
       await session.input.focus((await session.appWindow()).id);
       await session.input.key('alt+Left');
       await session.site.waitForPage('home', '/', { since, timeoutMs: 10_000 });
-      await session.site.click('home', 'second', '/');
+      await session.realClick('home', '#second', '/');
       const page = await session.site.waitForPage('second', '/', { since, timeoutMs: 10_000 });
       assert.equal(page.href, session.site.secondUrl);
       assert.equal(
         home.launched().filter((l) => l.url.startsWith(session.site.secondUrl)).length,
         0,
       );
+    }));
+
+  // What the phone and SMS rules are for: a desktop (or a tablet) with no app for the scheme.
+  // The link is still handed over, the failure logged, and the web view never tries it itself.
+  test('a phone or SMS link with no app for it is tried and the page stays', () =>
+    session.guard('no-phone-app', async () => {
+      await session.stopApps();
+      const bare = session.newHome(['mailto', 'https']);
+      const bareApp = await session.launchToHome(bare);
+      const before = await session.site.state('home');
+      for (const c of [
+        { id: 'tel', url: 'tel:+6281234567890', scheme: 'tel' },
+        { id: 'sms', url: 'sms:+6281234567890?body=Halo', scheme: 'sms' },
+      ]) {
+        const since = session.site.cursor();
+        const mark = bareApp.log.mark();
+        await session.realClick('home', `#${c.id}`, '/');
+        await bareApp.waitForLog(
+          `Could not open ${c.url} in another app: No application handles ${c.scheme}: links`,
+          8000,
+          mark,
+        );
+        await sleep(500);
+        assert.ok(
+          !bareApp.log.lines.slice(mark).some((l) => l.startsWith('onLoadStart')),
+          `${c.id}: the web view started a load`,
+        );
+        await assertHomeStays(c.id, before, since);
+      }
+      assert.deepEqual(bare.launched(), [], 'nothing was launched');
+      assert.ok(bareApp.running, 'the app is still running');
     }));
 });

@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { RunningApp } from './harness/app.ts';
+import { copiedPageText } from './harness/page-text.ts';
+import { near, pageBackground, share, windowBox } from './harness/screen-checks.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 
 const skip = suiteSkipReason();
@@ -61,12 +63,34 @@ describe('web process', { skip }, () => {
       const [pagePid] = descendants(app.child.pid ?? -1, 'WebKitWebProces');
       assert.ok(pagePid !== undefined, 'the app has a web process');
       const mark = app.log.mark();
+      const killedAt = session.site.cursor();
       process.kill(pagePid, 'SIGKILL');
       // The error page carries the page's own URL, so it is that page's history entry.
       await app.waitForLog((l) => l === `onLoadStop ${session.site.url}`, 15_000, mark);
       const progress = app.log.lines.slice(mark).filter((l) => l.startsWith('onProgressChanged'));
       assert.equal(progress.at(-1), 'onProgressChanged 100', 'no overlay is left up');
       assert.ok(app.running, 'the app keeps running');
+
+      // What the screen shows is the error page, not the page quietly loaded again.
+      const window = await session.appWindow();
+      const text = await copiedPageText(session.display.name, session.input, window.id);
+      for (const line of [
+        'Oops, something went wrong!',
+        `Could not load app at ${session.site.url} because:`,
+        'The page stopped: its web process crashed.',
+      ]) {
+        assert.ok(text.includes(line), `the screen shows "${line}"; it shows:\n${text}`);
+      }
+      const picture = await session.grab();
+      const demoShare = share(picture, windowBox(window, 0.1, 0.3, 0.8, 0.6), (c) =>
+        near(c, pageBackground),
+      );
+      assert.ok(demoShare < 0.05, `the demo page still fills the view (${demoShare})`);
+      assert.deepEqual(
+        session.site.pageRequests(killedAt).map((r) => r.path),
+        [],
+        'the page was loaded again',
+      );
       await session.screenshot('web-process-killed');
 
       const since = session.site.cursor();

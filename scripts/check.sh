@@ -8,6 +8,8 @@ cd "$(dirname "$0")/.."
 slow=(test/gtk/services.test.ts test/gtk/shell.test.ts)
 
 echo "== format"; npx prettier --check . --log-level=warn
+# Lint reads the Linux shell's types, which a fresh clone has yet to generate.
+echo "== GIR types"; bash scripts/gen-gir-types.sh
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== types"; npm run --silent typecheck:all
 echo "== unit tests"

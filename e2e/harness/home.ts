@@ -34,7 +34,11 @@ export class TemporaryHome {
   readonly downloadDir: string;
   readonly launchedFile: string;
 
-  constructor(prefix = 'galtrivane-e2e-') {
+  /** `schemes`: the handlers this desktop has (all of `handledSchemes` unless given). */
+  constructor(
+    prefix = 'galtrivane-e2e-',
+    private readonly schemes: readonly HandledScheme[] = handledSchemes,
+  ) {
     this.root = scratchDir(prefix);
     this.home = join(this.root, 'home');
     this.configHome = join(this.home, '.config');
@@ -62,7 +66,7 @@ export class TemporaryHome {
     writeFileSync(recorder, `#!/bin/sh\nprintf '%s\\t%s\\n' "$1" "$2" >> '${this.launchedFile}'\n`);
     chmodSync(recorder, 0o755);
     const defaults: string[] = ['[Default Applications]'];
-    for (const scheme of handledSchemes) {
+    for (const scheme of this.schemes) {
       const id = `galtrivane-e2e-${scheme}.desktop`;
       writeFileSync(
         join(applications, id),

@@ -14,7 +14,7 @@ import {
   type VirtualDisplay,
   type WindowGeometry,
 } from './display.ts';
-import { TemporaryHome } from './home.ts';
+import { type HandledScheme, TemporaryHome } from './home.ts';
 import { near, pageBackground } from './screen-checks.ts';
 import type { SiteRole } from '../../demo-site/pages.ts';
 import { NetworkNamespace } from './netns.ts';
@@ -115,8 +115,9 @@ export class E2ESession {
     }
   }
 
-  newHome(): TemporaryHome {
-    const home = new TemporaryHome();
+  /** A fresh home; `schemes` limits its desktop handlers to those. */
+  newHome(schemes?: readonly HandledScheme[]): TemporaryHome {
+    const home = new TemporaryHome(undefined, schemes);
     this.homes.add(home);
     return home;
   }

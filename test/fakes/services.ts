@@ -55,6 +55,8 @@ export class FakeLocation implements LocationService {
 
 export class FakeLauncher implements UrlLauncher {
   readonly launched: { url: URL; mode: LaunchMode }[] = [];
+  /** Every URL a launch was asked for, whether or not an app took it. */
+  readonly attempted: string[] = [];
   /** Schemes some app accepts. */
   readonly handledSchemes = new Set<string>(['mailto', 'tel', 'sms', 'https', 'http']);
   /** When set, `launchUrl` fails with it. */
@@ -65,6 +67,7 @@ export class FakeLauncher implements UrlLauncher {
   }
 
   async launchUrl(url: URL, mode: LaunchMode): Promise<void> {
+    this.attempted.push(url.href);
     if (this.launchFailure !== null) throw this.launchFailure;
     if (!(await this.canLaunchUrl(url))) throw new Error(`No app handles ${url.href}`);
     this.launched.push({ url, mode });

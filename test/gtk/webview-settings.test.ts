@@ -1,24 +1,135 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { webViewSettings } from '../../src/app/webview/settings.ts';
+import type { WebViewSettings } from '../../src/platform/index.ts';
 import {
   settingRows,
   unhonouredSettings,
   userAgentOf,
+  type WebKitSettingsRow,
 } from '../../src/gtk/webview/settings-rows.ts';
+import { bundleForGjs } from './gjs-bundle.ts';
 
-const webviewDir = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'src',
-  'gtk',
-  'webview',
-);
+const here = dirname(fileURLToPath(import.meta.url));
+const webviewDir = join(here, '..', '..', 'src', 'gtk', 'webview');
 const source = (name: string): string => readFileSync(join(webviewDir, name), 'utf8');
+
+const has = (command: string): boolean =>
+  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+const missing = ['gjs', 'xvfb-run'].filter((c) => !has(c));
+
+const eventRows = [
+  'useShouldOverrideUrlLoading',
+  'useOnDownloadStart',
+  'geolocationEnabled',
+  'needInitialFocus',
+] as const;
+
+const same = <T>(value: T): T => value;
+/** The `WebKit.Settings` property each row sets, and the value it must then hold. */
+const webkitProperties: {
+  readonly [
+    K in Exclude<WebKitSettingsRow, 'userAgent' | 'applicationNameForUserAgent'>
+  ]: readonly [property: string, expect: (value: NonNullable<WebViewSettings[K]>) => unknown];
+} = {
+  javaScriptEnabled: ['enable-javascript', same],
+  javaScriptCanOpenWindowsAutomatically: ['javascript-can-open-windows-automatically', same],
+  domStorageEnabled: ['enable-html5-local-storage', same],
+  databaseEnabled: ['enable-html5-database', same],
+  mediaPlaybackRequiresUserGesture: ['media-playback-requires-user-gesture', same],
+  allowFileAccessFromFileURLs: ['allow-file-access-from-file-urls', same],
+  allowUniversalAccessFromFileURLs: ['allow-universal-access-from-file-urls', same],
+  defaultFontSize: ['default-font-size', same],
+  defaultFixedFontSize: ['default-monospace-font-size', same],
+  minimumFontSize: ['minimum-font-size', same],
+  defaultTextEncodingName: ['default-charset', same],
+  standardFontFamily: ['default-font-family', same],
+  serifFontFamily: ['serif-font-family', same],
+  sansSerifFontFamily: ['sans-serif-font-family', same],
+  fixedFontFamily: ['monospace-font-family', same],
+  cursiveFontFamily: ['cursive-font-family', same],
+  fantasyFontFamily: ['fantasy-font-family', same],
+  hardwareAcceleration: ['hardware-acceleration-policy', (on) => (on ? 'ALWAYS' : 'NEVER')],
+  loadsImagesAutomatically: ['auto-load-images', same],
+  isSiteSpecificQuirksModeEnabled: ['enable-site-specific-quirks', same],
+  isElementFullscreenEnabled: ['enable-fullscreen', same],
+  isInspectable: ['enable-developer-extras', same],
+  shouldPrintBackgrounds: ['print-backgrounds', same],
+};
+
+/**
+ * The app's own record; the same with every switch turned and every value changed; and one
+ * that leaves the user agent to WebKit and only names the app.
+ */
+const records: WebViewSettings[] = [
+  webViewSettings,
+  {
+    ...Object.fromEntries(
+      Object.entries(webViewSettings).map(([key, value]) => [
+        key,
+        typeof value === 'boolean' ? !value : value,
+      ]),
+    ),
+    userAgent: 'Agent/1',
+    applicationNameForUserAgent: 'App/1',
+    textZoom: 150,
+    defaultFontSize: 21,
+    defaultFixedFontSize: 17,
+    minimumFontSize: 11,
+    defaultTextEncodingName: 'ISO-8859-2',
+    standardFontFamily: 'serif',
+    serifFontFamily: 'Serif A',
+    sansSerifFontFamily: 'Sans B',
+    fixedFontFamily: 'Mono C',
+    cursiveFontFamily: 'Cursive D',
+    fantasyFontFamily: 'Fantasy E',
+  },
+  { applicationNameForUserAgent: 'App/2' },
+];
+
+interface SeenView {
+  readonly properties: Record<string, unknown>;
+  readonly contextMenuSuppressed: boolean;
+  readonly cacheModel: string;
+  readonly background: string;
+  readonly zoomLevel: number;
+  readonly zoomTextOnly: boolean;
+}
+
+/** Creates a real web view from each record under gjs and Xvfb and reports what it holds. */
+async function viewsMadeFrom(list: readonly WebViewSettings[]): Promise<SeenView[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'galtrivane-settings-'));
+  try {
+    const bundle = join(dir, 'check.js');
+    await bundleForGjs(join(here, 'gjs', 'webview-settings.check.ts'), bundle);
+    const properties = [
+      ...Object.values(webkitProperties).map(([property]) => property),
+      'user-agent',
+      'enable-back-forward-navigation-gestures',
+    ];
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      GTK_A11Y: 'none',
+      GALTRIVANE_SETTINGS_REQUEST: JSON.stringify({ records: list, properties }),
+    };
+    // WebKit's sandbox cannot run as root; a normal user keeps it.
+    if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+    const result = spawnSync('xvfb-run', ['-a', 'gjs', '-m', bundle], {
+      encoding: 'utf8',
+      env,
+      timeout: 50_000,
+    });
+    assert.equal(result.status, 0, result.stderr);
+    return JSON.parse(result.stdout.trim().split('\n').at(-1) ?? '[]') as SeenView[];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe('the Linux web view settings rows', () => {
   it("give every row of the app's record a way through, or a reason", () => {
@@ -30,23 +141,14 @@ describe('the Linux web view settings rows', () => {
     }
   });
 
-  // A row claimed as carried out must be read where it is claimed to be.
-  it('are read where they are said to be carried out', () => {
+  // The rows the adapter carries out by steering the engine's events, which the adapter check
+  // (web-view.test.ts) drives with the app's own values; here only that they are read at all.
+  it('are read where the adapter steers events by them', () => {
     const adapter = source('web-view.ts');
-    const settingsMap = source('settings-map.ts');
-    for (const [key, row] of Object.entries(settingRows)) {
-      if (row.by === 'adapter') {
-        assert.match(adapter, new RegExp(`record\\.${key}\\b`), `web-view.ts does not read ${key}`);
-      } else if (row.by === 'webkitSettings') {
-        assert.match(settingsMap, new RegExp(`^  ${key}: `, 'm'), `settings-map.ts sets no ${key}`);
-      }
+    for (const key of eventRows) {
+      assert.equal(settingRows[key].by, 'adapter', key);
+      assert.match(adapter, new RegExp(`record\\.${key}\\b`), `web-view.ts does not read ${key}`);
     }
-  });
-
-  it("leave WebKit's own swipe through the history off: it would go around the back action", () => {
-    const row = settingRows.allowsBackForwardNavigationGestures;
-    assert.equal(row.by, 'none');
-    assert.doesNotMatch(source('settings-map.ts'), /back_forward_navigation_gestures/);
   });
 
   it('build the user agent with the application name appended only when there is one', () => {
@@ -62,4 +164,42 @@ describe('the Linux web view settings rows', () => {
     }
     assert.equal(userAgentOf(webViewSettings), webViewSettings.userAgent);
   });
+
+  it(
+    'give a real web view what each record asks for',
+    { skip: missing.length > 0 && `needs ${missing.join(', ')}`, timeout: 60_000 },
+    async () => {
+      const seen = await viewsMadeFrom(records);
+      assert.equal(seen.length, records.length);
+      for (const [index, record] of records.entries()) {
+        const view = seen[index];
+        assert.ok(view, `record ${index} was seen`);
+        const label = `record ${index}`;
+        for (const [key, [property, expect]] of Object.entries(webkitProperties)) {
+          const value = record[key as WebKitSettingsRow];
+          if (value === undefined) continue;
+          assert.deepEqual(view.properties[property], expect(value as never), `${label}: ${key}`);
+        }
+        const agent = String(view.properties['user-agent']);
+        if (record.userAgent !== undefined) assert.equal(agent, userAgentOf(record), label);
+        else if (record.applicationNameForUserAgent)
+          assert.ok(agent.endsWith(` ${record.applicationNameForUserAgent}`), `${label}: ${agent}`);
+        // WebKit's swipe walks the history itself, around the app's back action: always off.
+        assert.equal(view.properties['enable-back-forward-navigation-gestures'], false, label);
+
+        assert.equal(view.contextMenuSuppressed, record.disableContextMenu === true, label);
+        if (record.cacheEnabled !== undefined) {
+          const model = record.cacheEnabled ? 'WEB_BROWSER' : 'DOCUMENT_VIEWER';
+          assert.equal(view.cacheModel, model, label);
+        }
+        if (record.transparentBackground !== undefined) {
+          const colour = record.transparentBackground ? 'rgba(0,0,0,0)' : 'rgb(255,255,255)';
+          assert.equal(view.background, colour, label);
+        }
+        const textZoom = record.textZoom ?? 100;
+        assert.equal(view.zoomLevel, textZoom / 100, label);
+        assert.equal(view.zoomTextOnly, textZoom !== 100, label);
+      }
+    },
+  );
 });

@@ -105,9 +105,13 @@ describe('navigation decisions', () => {
     assert.equal(mail, 'cancel');
   });
 
+  // The rules' own links are handed over even when no app takes their scheme, as on a
+  // tablet without a phone app: the launch is tried, and the web view never loads them.
   test('a launch that fails is logged and the web view stays where it is', async () => {
     const failures: readonly [string, (launcher: FakeLauncher) => void][] = [
       ['mailto:cs@example.com', (l) => l.handledSchemes.delete('mailto')],
+      ['tel:+62211234567', (l) => l.handledSchemes.delete('tel')],
+      ['sms:+62211234567?body=Halo', (l) => l.handledSchemes.delete('sms')],
       ['fb://profile/42', () => {}],
       ['tel:123', (l) => (l.launchFailure = new Error('activity not found'))],
       [
@@ -123,6 +127,7 @@ describe('navigation decisions', () => {
       arrange(launcher);
       const log = new FakeLog();
       assert.equal(await shouldOverrideUrlLoading(new URL(url), launcher, log), 'cancel', url);
+      assert.deepEqual(launcher.attempted, [url], url);
       assert.equal(log.lines.length, 1, url);
       assert.ok(log.lines[0]?.startsWith(`Could not open ${url} in another app: `), url);
     }

@@ -15,11 +15,10 @@ const setters: { readonly [K in WebKitSettingsRow]: Setter<K> } = {
   javaScriptCanOpenWindowsAutomatically: (s, v) =>
     s.set_javascript_can_open_windows_automatically(v),
   userAgent: (s, _v, record) => s.set_user_agent(userAgentOf(record)),
-  // Without a user agent of the record's own, the name goes after WebKit's.
+  // Without a user agent of the record's own, the name goes after WebKit's, as given:
+  // WebKit's own call for it drops a name holding a "/" and adds its version to any other.
   applicationNameForUserAgent: (s, v, record) => {
-    if (record.userAgent === undefined && v !== '') {
-      s.set_user_agent_with_application_details(v, null);
-    }
+    if (record.userAgent === undefined && v !== '') s.set_user_agent(`${s.get_user_agent()} ${v}`);
   },
   domStorageEnabled: (s, v) => s.set_enable_html5_local_storage(v),
   databaseEnabled: (s, v) => s.set_enable_html5_database(v),
