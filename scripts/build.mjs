@@ -1,33 +1,25 @@
 // Bundles the Linux shell into one ES module that `gjs -m` runs (dist/galtrivane.js, or the
-// file given with --outfile), with the app's settings schema compiled beside it, so that a run
-// from where it was built remembers its window as an installed one does. The home site, the
-// probe host and, for demos and tests only, one trusted certificate and WebKit's fake camera
-// and microphone are read from the environment and inlined here: nothing is read at run time.
+// file given with --outfile) for one app definition (--app FILE, else galtrivane.app.json at the
+// repository's root, else Galtrivane itself). Beside the bundle it writes the app's compiled
+// settings schema, so that a run from where it was built remembers its window as an installed
+// one does, and under share/ every data file an install puts under its prefix; flatpak/ holds
+// the app's Flatpak manifest. The home site and the probe host may be overridden from the
+// environment; for demos and tests only, one trusted certificate and WebKit's fake camera and
+// microphone are read from it too. All of it is inlined here: nothing is read at run time.
+// A definition or setting that is not valid stops the build before anything is written.
+//   --describe   checks the definition and prints its application ID and install name only
 import { build } from 'esbuild';
-import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import console from 'node:console';
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import process from 'node:process';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The app's own validation, so that the build and the app agree on what is accepted. */
-async function loadHomeSiteRules() {
-  const bundled = await build({
-    entryPoints: [resolve(root, 'src/app/home-site.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'neutral',
-    write: false,
-    logLevel: 'silent',
-  });
-  const source = bundled.outputFiles[0].text;
-  return import('data:text/javascript;base64,' + Buffer.from(source).toString('base64'));
-}
 
 const certificateBlock =
   /-----BEGIN CERTIFICATE-----\r?\n[A-Za-z0-9+/=\r\n]+-----END CERTIFICATE-----/;
@@ -61,17 +53,38 @@ function readSwitch(name, value) {
 }
 
 async function main() {
-  const { values } = parseArgs({ options: { outfile: { type: 'string' } } });
-  const outfile = resolve(values.outfile ?? resolve(root, 'dist/galtrivane.js'));
-  const { parseHomeUrl, parseProbeHost } = await loadHomeSiteRules();
-  const env = process.env;
-  const define = {};
-  // An empty variable counts as unset, as shells commonly pass it.
-  if (env.GALTRIVANE_HOME_URL) {
-    define.__GALTRIVANE_HOME_URL__ = JSON.stringify(parseHomeUrl(env.GALTRIVANE_HOME_URL).href);
+  const { values } = parseArgs({
+    options: {
+      outfile: { type: 'string' },
+      app: { type: 'string' },
+      describe: { type: 'boolean' },
+    },
+  });
+  const branding = await tsImport('./branding/definition.ts', import.meta.url);
+  const definition = branding.loadAppDefinition(branding.definitionPath(values.app));
+  if (values.describe) {
+    console.log(`${definition.appId} ${branding.installName(definition)}`);
+    return;
   }
-  if (env.GALTRIVANE_PROBE_HOST) {
-    define.__GALTRIVANE_PROBE_HOST__ = JSON.stringify(parseProbeHost(env.GALTRIVANE_PROBE_HOST));
+  const outfile = resolve(values.outfile ?? resolve(root, 'dist/galtrivane.js'));
+  const outDir = dirname(outfile);
+  const env = process.env;
+  const define = {
+    __GALTRIVANE_APP_ID__: JSON.stringify(definition.appId),
+    __GALTRIVANE_APP_NAME__: JSON.stringify(definition.name),
+    __GALTRIVANE_THEME_COLOR__: JSON.stringify(Number.parseInt(definition.themeColor.slice(1), 16)),
+    __GALTRIVANE_APP_METADATA__: JSON.stringify({
+      version: definition.version,
+      summary: definition.summary,
+      developer: definition.developer,
+      homepage: definition.homepage,
+      license: definition.license,
+    }),
+  };
+  if (definition.homeUrl !== null)
+    define.__GALTRIVANE_HOME_URL__ = JSON.stringify(definition.homeUrl);
+  if (definition.probeHost !== null) {
+    define.__GALTRIVANE_PROBE_HOST__ = JSON.stringify(definition.probeHost);
   }
   define.__GALTRIVANE_DEMO_CERT_PEM__ = env.GALTRIVANE_DEMO_CERT_FILE
     ? JSON.stringify(readDemoCertificate(env.GALTRIVANE_DEMO_CERT_FILE))
@@ -81,7 +94,12 @@ async function main() {
     readSwitch('GALTRIVANE_MOCK_CAPTURE', env.GALTRIVANE_MOCK_CAPTURE),
   );
 
-  await build({
+  // Everything is made in memory and in a scratch folder first, then written out at once.
+  const linux = await tsImport('./branding/linux.ts', import.meta.url);
+  const files = linux.linuxDataFiles(definition);
+  const manifestPath = join(outDir, 'flatpak', `${definition.appId}.json`);
+  const manifest = linux.flatpakManifest(definition, manifestPath);
+  const bundled = await build({
     entryPoints: [resolve(root, 'src/gtk/main.ts')],
     outfile,
     bundle: true,
@@ -91,20 +109,32 @@ async function main() {
     define,
     legalComments: 'none',
     logLevel: 'warning',
+    write: false,
   });
-  compileSchemas(dirname(outfile));
+  const scratch = mkdtempSync(join(tmpdir(), 'galtrivane-build-'));
+  try {
+    linux.writeStaged(scratch, files);
+    compileSchemas(join(scratch, 'share', 'glib-2.0', 'schemas'), scratch);
+
+    mkdirSync(outDir, { recursive: true });
+    for (const stale of ['share', 'flatpak'])
+      rmSync(join(outDir, stale), { recursive: true, force: true });
+    for (const output of bundled.outputFiles) writeFileSync(output.path, output.contents);
+    copyFileSync(join(scratch, 'gschemas.compiled'), join(outDir, 'gschemas.compiled'));
+    linux.writeStaged(outDir, files);
+    mkdirSync(dirname(manifestPath), { recursive: true });
+    writeFileSync(manifestPath, manifest);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
-/** Compiles the schemas of data/ into `targetDir` (gschemas.compiled). */
-function compileSchemas(targetDir) {
+/** Compiles the schemas of `schemaDir` into `targetDir` (gschemas.compiled). */
+function compileSchemas(schemaDir, targetDir) {
   try {
-    execFileSync(
-      'glib-compile-schemas',
-      ['--strict', '--targetdir', targetDir, resolve(root, 'data')],
-      {
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
+    execFileSync('glib-compile-schemas', ['--strict', '--targetdir', targetDir, schemaDir], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
   } catch (error) {
     const detail =
       error.code === 'ENOENT'

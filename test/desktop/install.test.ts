@@ -118,7 +118,7 @@ describe('install script', { skip }, () => {
     assert.equal(install(prefix, '--bogus').status, 2);
     const result = install(prefix, '--uninstall');
     assert.equal(result.status, 1);
-    assert.match(result.output, /nothing of Galtrivane is installed/);
+    assert.match(result.output, /nothing of app\.galtrivane\.Galtrivane is installed/);
     const badHome = sh(`bash scripts/install.sh --prefix '${prefix}'`, {
       GALTRIVANE_HOME_URL: 'http://insecure.example.org/',
     });
