@@ -122,8 +122,12 @@ async function main() {
     for (const output of bundled.outputFiles) writeFileSync(output.path, output.contents);
     copyFileSync(join(scratch, 'gschemas.compiled'), join(outDir, 'gschemas.compiled'));
     linux.writeStaged(outDir, files);
-    mkdirSync(dirname(manifestPath), { recursive: true });
-    writeFileSync(manifestPath, manifest);
+    if (manifest !== null) {
+      mkdirSync(dirname(manifestPath), { recursive: true });
+      writeFileSync(manifestPath, manifest);
+    } else {
+      console.error('No Flatpak manifest: keep the icon in the definition’s folder for one');
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -111,6 +111,7 @@ if ((uninstall)); then
       *) rm -f -- "$prefix/${entry#cache }"; skip+=("$prefix/${entry#cache }") ;;
     esac
   done
+  refresh_caches
   # The directories the install made, deepest first, where now empty.
   kept=()
   while IFS= read -r dir; do
@@ -124,7 +125,6 @@ if ((uninstall)); then
       grep -qxF -- "$entry" "$heir" || printf '%s\n' "$entry" >>"$heir"
     done
   fi
-  refresh_caches
   echo "$app_id removed from $prefix"
   exit 0
 fi

@@ -2,7 +2,7 @@
 // (share/applications, share/metainfo, share/icons, share/glib-2.0/schemas), generated from the
 // templates in data/ and the definition's icon.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative } from 'node:path';
 
 import {
   type AppDefinition,
@@ -116,16 +116,17 @@ interface FlatpakManifest {
   modules: {
     name: string;
     'build-commands': string[];
-    sources: (string | { type: string; path: string })[];
+    sources: (string | { type: string; path: string; dest?: string })[];
   }[];
   'build-options'?: { env?: Record<string, string> };
 }
 
 /**
  * The Flatpak manifest of the app, written at `manifestPath`: Galtrivane's own with the app's
- * ID, command and definition. Galtrivane's is the committed one in build-aux/flatpak.
+ * ID, command and definition. Galtrivane's is the committed one in build-aux/flatpak. Null when
+ * the definition's icon lies outside the definition's folder and the repository.
  */
-export function flatpakManifest(definition: AppDefinition, manifestPath: string): string {
+export function flatpakManifest(definition: AppDefinition, manifestPath: string): string | null {
   const template = JSON.parse(
     readFileSync(join(repoRoot, 'build-aux', 'flatpak', `${defaultAppId}.json`), 'utf8'),
   ) as FlatpakManifest;
@@ -146,23 +147,38 @@ export function flatpakManifest(definition: AppDefinition, manifestPath: string)
     if (definition.probeHost !== null) env.GALTRIVANE_PROBE_HOST = definition.probeHost;
   }
   const module = template.modules.find((m) => m.name === 'galtrivane')!;
-  const source = definition.source === null ? null : relative(repoRoot, definition.source);
-  if (source !== null && (source.startsWith('..') || source.startsWith('/'))) {
-    throw new Error(
-      `a Flatpak build takes only the repository: keep the definition inside it (${definition.source})`,
-    );
-  }
-  module['build-commands'] = module['build-commands'].map((command) =>
-    command.startsWith('bash scripts/install.sh') &&
-    source !== null &&
-    source !== definitionFileName
-      ? `bash scripts/install.sh --app '${source}' --prefix "$FLATPAK_DEST"`
-      : command,
-  );
   module.sources = module.sources.map((entry) =>
     typeof entry === 'string'
       ? relative(here, join(repoRoot, 'build-aux', 'flatpak', entry))
       : { ...entry, path: relative(here, repoRoot) || '.' },
+  );
+  let definitionInBuild: string | null = null;
+  if (definition.source !== null) {
+    const inRepo = relative(repoRoot, definition.source);
+    if (!inRepo.startsWith('..') && !isAbsolute(inRepo)) {
+      definitionInBuild = inRepo;
+    } else {
+      // A definition kept elsewhere comes into the build as files of its own, with its icon
+      // where the definition expects it.
+      const iconFromDefinition = relative(dirname(definition.source), definition.icon.path);
+      if (iconFromDefinition.startsWith('..') || isAbsolute(iconFromDefinition)) return null;
+      definitionInBuild = `app-definition/${basename(definition.source)}`;
+      module.sources.push(
+        { type: 'file', path: relative(here, definition.source), dest: 'app-definition' },
+        {
+          type: 'file',
+          path: relative(here, definition.icon.path),
+          dest: join('app-definition', dirname(iconFromDefinition)),
+        },
+      );
+    }
+  }
+  module['build-commands'] = module['build-commands'].map((command) =>
+    command.startsWith('bash scripts/install.sh') &&
+    definitionInBuild !== null &&
+    definitionInBuild !== definitionFileName
+      ? `bash scripts/install.sh --app '${definitionInBuild}' --prefix "$FLATPAK_DEST"`
+      : command,
   );
   return JSON.stringify(template, null, 2) + '\n';
 }
