@@ -7,11 +7,22 @@
 // environment; for demos and tests only, one trusted certificate and WebKit's fake camera and
 // microphone are read from it too. All of it is inlined here: nothing is read at run time.
 // A definition or setting that is not valid stops the build before anything is written.
-//   --describe   checks the definition and prints its application ID and install name only
+//   --describe      checks the definition and prints its application ID and install name only
+//   --android DIR   writes the Android app's branding into DIR instead (see
+//                   scripts/branding/android.ts) and prints the core's settings as JSON
+// Without --app, GALTRIVANE_APP names the definition.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import console from 'node:console';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import process from 'node:process';
@@ -58,21 +69,39 @@ async function main() {
       outfile: { type: 'string' },
       app: { type: 'string' },
       describe: { type: 'boolean' },
+      android: { type: 'string' },
     },
   });
+  const env = process.env;
   const branding = await tsImport('./branding/definition.ts', import.meta.url);
-  const definition = branding.loadAppDefinition(branding.definitionPath(values.app));
+  const definition = branding.loadAppDefinition(
+    branding.definitionPath(values.app ?? env.GALTRIVANE_APP),
+  );
   if (values.describe) {
     console.log(`${definition.appId} ${branding.installName(definition)}`);
     return;
   }
-  const outfile = resolve(values.outfile ?? resolve(root, 'dist/galtrivane.js'));
-  const outDir = dirname(outfile);
-  const env = process.env;
-  const define = {
-    __GALTRIVANE_APP_ID__: JSON.stringify(definition.appId),
+  // What the core takes from the definition, on either platform.
+  const coreDefine = {
     __GALTRIVANE_APP_NAME__: JSON.stringify(definition.name),
     __GALTRIVANE_THEME_COLOR__: JSON.stringify(Number.parseInt(definition.themeColor.slice(1), 16)),
+  };
+  if (definition.homeUrl !== null) {
+    coreDefine.__GALTRIVANE_HOME_URL__ = JSON.stringify(definition.homeUrl);
+  }
+  if (definition.probeHost !== null) {
+    coreDefine.__GALTRIVANE_PROBE_HOST__ = JSON.stringify(definition.probeHost);
+  }
+  if (values.android !== undefined) {
+    await writeAndroidBranding(definition, resolve(values.android));
+    console.log(JSON.stringify(coreDefine));
+    return;
+  }
+  const outfile = resolve(values.outfile ?? resolve(root, 'dist/galtrivane.js'));
+  const outDir = dirname(outfile);
+  const define = {
+    ...coreDefine,
+    __GALTRIVANE_APP_ID__: JSON.stringify(definition.appId),
     __GALTRIVANE_APP_METADATA__: JSON.stringify({
       version: definition.version,
       summary: definition.summary,
@@ -81,11 +110,6 @@ async function main() {
       license: definition.license,
     }),
   };
-  if (definition.homeUrl !== null)
-    define.__GALTRIVANE_HOME_URL__ = JSON.stringify(definition.homeUrl);
-  if (definition.probeHost !== null) {
-    define.__GALTRIVANE_PROBE_HOST__ = JSON.stringify(definition.probeHost);
-  }
   define.__GALTRIVANE_DEMO_CERT_PEM__ = env.GALTRIVANE_DEMO_CERT_FILE
     ? JSON.stringify(readDemoCertificate(env.GALTRIVANE_DEMO_CERT_FILE))
     : 'null';
@@ -128,6 +152,25 @@ async function main() {
     } else {
       console.error('No Flatpak manifest: keep the icon in the definition’s folder for one');
     }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The Android app's branding (ID, label, colours, icons) into `dir`, replaced whole: made in a
+ * scratch folder beside it first, so that a failure leaves the earlier one as it was.
+ */
+async function writeAndroidBranding(definition, dir) {
+  const android = await tsImport('./branding/android.ts', import.meta.url);
+  const linux = await tsImport('./branding/linux.ts', import.meta.url);
+  const files = android.androidBrandingFiles(definition);
+  mkdirSync(dirname(dir), { recursive: true });
+  const scratch = mkdtempSync(join(dirname(dir), '.android-branding-'));
+  try {
+    linux.writeStaged(scratch, files);
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(scratch, dir);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
