@@ -124,6 +124,12 @@ describe('install script', { skip }, () => {
     });
     assert.notEqual(badHome.status, 0);
     assert.match(badHome.output, /https/);
+    // A definition with a mistake stops it before the build, naming the field.
+    const definition = join(scratch, 'bad.app.json');
+    writeFileSync(definition, JSON.stringify({ appId: 'org.example.Shop', themeColor: 'teal' }));
+    const badDefinition = install(prefix, '--app', `'${definition}'`);
+    assert.notEqual(badDefinition.status, 0);
+    assert.match(badDefinition.output, /"themeColor": must be a colour written #RRGGBB/);
     assert.deepEqual(snapshot(prefix), []);
   });
 });
