@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
+import { closeWindowAsDesktop } from '../test/gtk/fixtures/x11-close.ts';
 import { RunningApp } from './harness/app.ts';
 import { findWindow } from './harness/display.ts';
 import type { TemporaryHome } from './harness/home.ts';
@@ -192,6 +193,19 @@ describe('two branded apps in one prefix', { skip }, () => {
         assert.deepEqual(await windowsOf(two), windows[two.id]);
       }
       for (const app of [one, two]) assert.ok(running.get(app.id)?.running, `${app.title} runs`);
+    }));
+
+  test('closed the desktop’s way, each keeps its window settings under its own path', () =>
+    session.guard('settings', async () => {
+      for (const app of [one, two]) {
+        await closeWindowAsDesktop(session.display.name, Number(await windowOf(app)));
+        assert.equal(await running.get(app.id)!.waitForExit(20_000), 0, `${app.title} ended`);
+      }
+      const stored = readFileSync(join(home.configHome, 'glib-2.0/settings/keyfile'), 'utf8');
+      for (const app of [one, two]) {
+        const path = app.id.split('.').join('/');
+        assert.match(stored, new RegExp(`^\\[${path}\\]$[^[]*window-width=`, 'm'), stored);
+      }
     }));
 
   test('uninstalling one leaves every file of the other, and then the prefix as it was', () =>
