@@ -29,7 +29,7 @@ while (($#)); do
     --app) (($# >= 2)) || usage; app=(--app "$(realpath -m -- "$2")"); shift 2 ;;
     --app=*) app=(--app "$(realpath -m -- "${1#--app=}")"); shift ;;
     --uninstall) uninstall=1; shift ;;
-    -h | --help) sed -n '2,20p' "$0" | sed 's/^# \{0,1\}//'; exit 0 ;;
+    -h | --help) sed -n '2,18p' "$0" | sed 's/^# \{0,1\}//'; exit 0 ;;
     *) usage ;;
   esac
 done
@@ -97,7 +97,8 @@ if ((uninstall)); then
   # pass to its record, to go with the last of the apps.
   heir=
   for other in "$share"/*/installed-files; do
-    [ -f "$other" ] && [ "$other" != "$record" ] && { heir=$other; break; }
+    [ -f "$other" ] && [ "$other" != "$record" ] &&
+      grep -qE '^(file|dir|cache) ' "$other" && { heir=$other; break; }
   done
   skip=()
   for entry in "${entries[@]}"; do
