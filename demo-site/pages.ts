@@ -133,6 +133,9 @@ ${link('login', '/login', 'Log in, then download a private file')}
 ${link('blob', '/blob', 'A blob: download')}
 ${link('dl-large', '/download/large.bin', 'A large file (256 MiB)')}
 `,
+    // Installable: the import of an app definition reads these (demo-site/app-icons.ts).
+    `<link rel="manifest" href="/manifest.webmanifest">
+<meta name="theme-color" content="#1a5fb4">`,
   );
 }
 

@@ -7,6 +7,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { appFile, noManifestPage } from './app-icons.ts';
 import { makeCertificate } from './certificate.ts';
 import { clientScript } from './client-script.ts';
 import { defaultLargeFileBytes, demoFiles, largeFileBlock, loginCookie } from './files.ts';
@@ -319,7 +320,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
 
+    const appPart = appFile(path);
+    if (appPart) {
+      send(response, 200, appPart.body, { 'content-type': appPart.type });
+      return;
+    }
     switch (path) {
+      case '/no-manifest':
+        send(response, 200, noManifestPage());
+        return;
       case '/cookies': {
         visits += 1;
         send(response, 200, pages.cookiesPage(site), {

@@ -1,33 +1,36 @@
 // Bundles the Linux shell into one ES module that `gjs -m` runs (dist/galtrivane.js, or the
-// file given with --outfile), with the app's settings schema compiled beside it, so that a run
-// from where it was built remembers its window as an installed one does. The home site, the
-// probe host and, for demos and tests only, one trusted certificate and WebKit's fake camera
-// and microphone are read from the environment and inlined here: nothing is read at run time.
+// file given with --outfile) for one app definition (--app FILE, else galtrivane.app.json at the
+// repository's root, else Galtrivane itself). Beside the bundle it writes the app's compiled
+// settings schema, so that a run from where it was built remembers its window as an installed
+// one does, and under share/ every data file an install puts under its prefix; flatpak/ holds
+// the app's Flatpak manifest. The home site and the probe host may be overridden from the
+// environment; for demos and tests only, one trusted certificate and WebKit's fake camera and
+// microphone are read from it too. All of it is inlined here: nothing is read at run time.
+// A definition or setting that is not valid stops the build before anything is written.
+//   --describe      checks the definition and prints its application ID and install name only
+//   --android DIR   writes the Android app's branding into DIR instead (see
+//                   scripts/branding/android.ts) and prints the core's settings as JSON
+// Without --app, GALTRIVANE_APP names the definition.
 import { build } from 'esbuild';
-import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import console from 'node:console';
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import process from 'node:process';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The app's own validation, so that the build and the app agree on what is accepted. */
-async function loadHomeSiteRules() {
-  const bundled = await build({
-    entryPoints: [resolve(root, 'src/app/home-site.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'neutral',
-    write: false,
-    logLevel: 'silent',
-  });
-  const source = bundled.outputFiles[0].text;
-  return import('data:text/javascript;base64,' + Buffer.from(source).toString('base64'));
-}
 
 const certificateBlock =
   /-----BEGIN CERTIFICATE-----\r?\n[A-Za-z0-9+/=\r\n]+-----END CERTIFICATE-----/;
@@ -61,18 +64,52 @@ function readSwitch(name, value) {
 }
 
 async function main() {
-  const { values } = parseArgs({ options: { outfile: { type: 'string' } } });
-  const outfile = resolve(values.outfile ?? resolve(root, 'dist/galtrivane.js'));
-  const { parseHomeUrl, parseProbeHost } = await loadHomeSiteRules();
+  const { values } = parseArgs({
+    options: {
+      outfile: { type: 'string' },
+      app: { type: 'string' },
+      describe: { type: 'boolean' },
+      android: { type: 'string' },
+    },
+  });
   const env = process.env;
-  const define = {};
-  // An empty variable counts as unset, as shells commonly pass it.
-  if (env.GALTRIVANE_HOME_URL) {
-    define.__GALTRIVANE_HOME_URL__ = JSON.stringify(parseHomeUrl(env.GALTRIVANE_HOME_URL).href);
+  const branding = await tsImport('./branding/definition.ts', import.meta.url);
+  const definition = branding.loadAppDefinition(
+    branding.definitionPath(values.app ?? env.GALTRIVANE_APP),
+  );
+  if (values.describe) {
+    console.log(`${definition.appId} ${branding.installName(definition)}`);
+    return;
   }
-  if (env.GALTRIVANE_PROBE_HOST) {
-    define.__GALTRIVANE_PROBE_HOST__ = JSON.stringify(parseProbeHost(env.GALTRIVANE_PROBE_HOST));
+  // What the core takes from the definition, on either platform.
+  const coreDefine = {
+    __GALTRIVANE_APP_NAME__: JSON.stringify(definition.name),
+    __GALTRIVANE_THEME_COLOR__: JSON.stringify(Number.parseInt(definition.themeColor.slice(1), 16)),
+  };
+  if (definition.homeUrl !== null) {
+    coreDefine.__GALTRIVANE_HOME_URL__ = JSON.stringify(definition.homeUrl);
   }
+  if (definition.probeHost !== null) {
+    coreDefine.__GALTRIVANE_PROBE_HOST__ = JSON.stringify(definition.probeHost);
+  }
+  if (values.android !== undefined) {
+    await writeAndroidBranding(definition, resolve(values.android));
+    console.log(JSON.stringify(coreDefine));
+    return;
+  }
+  const outfile = resolve(values.outfile ?? resolve(root, 'dist/galtrivane.js'));
+  const outDir = dirname(outfile);
+  const define = {
+    ...coreDefine,
+    __GALTRIVANE_APP_ID__: JSON.stringify(definition.appId),
+    __GALTRIVANE_APP_METADATA__: JSON.stringify({
+      version: definition.version,
+      summary: definition.summary,
+      developer: definition.developer,
+      homepage: definition.homepage,
+      license: definition.license,
+    }),
+  };
   define.__GALTRIVANE_DEMO_CERT_PEM__ = env.GALTRIVANE_DEMO_CERT_FILE
     ? JSON.stringify(readDemoCertificate(env.GALTRIVANE_DEMO_CERT_FILE))
     : 'null';
@@ -81,7 +118,12 @@ async function main() {
     readSwitch('GALTRIVANE_MOCK_CAPTURE', env.GALTRIVANE_MOCK_CAPTURE),
   );
 
-  await build({
+  // Everything is made in memory and in a scratch folder first, then written out at once.
+  const linux = await tsImport('./branding/linux.ts', import.meta.url);
+  const files = linux.linuxDataFiles(definition);
+  const manifestPath = join(outDir, 'flatpak', `${definition.appId}.json`);
+  const manifest = linux.flatpakManifest(definition, manifestPath);
+  const bundled = await build({
     entryPoints: [resolve(root, 'src/gtk/main.ts')],
     outfile,
     bundle: true,
@@ -91,20 +133,55 @@ async function main() {
     define,
     legalComments: 'none',
     logLevel: 'warning',
+    write: false,
   });
-  compileSchemas(dirname(outfile));
+  const scratch = mkdtempSync(join(tmpdir(), 'galtrivane-build-'));
+  try {
+    linux.writeStaged(scratch, files);
+    compileSchemas(join(scratch, 'share', 'glib-2.0', 'schemas'), scratch);
+
+    mkdirSync(outDir, { recursive: true });
+    for (const stale of ['share', 'flatpak'])
+      rmSync(join(outDir, stale), { recursive: true, force: true });
+    for (const output of bundled.outputFiles) writeFileSync(output.path, output.contents);
+    copyFileSync(join(scratch, 'gschemas.compiled'), join(outDir, 'gschemas.compiled'));
+    linux.writeStaged(outDir, files);
+    if (manifest !== null) {
+      mkdirSync(dirname(manifestPath), { recursive: true });
+      writeFileSync(manifestPath, manifest);
+    } else {
+      console.error('No Flatpak manifest: keep the icon in the definition’s folder for one');
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
-/** Compiles the schemas of data/ into `targetDir` (gschemas.compiled). */
-function compileSchemas(targetDir) {
+/**
+ * The Android app's branding (ID, label, colours, icons) into `dir`, replaced whole: made in a
+ * scratch folder beside it first, so that a failure leaves the earlier one as it was.
+ */
+async function writeAndroidBranding(definition, dir) {
+  const android = await tsImport('./branding/android.ts', import.meta.url);
+  const linux = await tsImport('./branding/linux.ts', import.meta.url);
+  const files = android.androidBrandingFiles(definition);
+  mkdirSync(dirname(dir), { recursive: true });
+  const scratch = mkdtempSync(join(dirname(dir), '.android-branding-'));
   try {
-    execFileSync(
-      'glib-compile-schemas',
-      ['--strict', '--targetdir', targetDir, resolve(root, 'data')],
-      {
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
+    linux.writeStaged(scratch, files);
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(scratch, dir);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Compiles the schemas of `schemaDir` into `targetDir` (gschemas.compiled). */
+function compileSchemas(schemaDir, targetDir) {
+  try {
+    execFileSync('glib-compile-schemas', ['--strict', '--targetdir', targetDir, schemaDir], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
   } catch (error) {
     const detail =
       error.code === 'ENOENT'

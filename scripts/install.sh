@@ -1,39 +1,52 @@
 #!/usr/bin/env bash
-# Installs Galtrivane for the home site given at build time (GALTRIVANE_HOME_URL,
-# GALTRIVANE_PROBE_HOST), under a prefix (default ~/.local):
-#   bin/galtrivane                                   the launcher
-#   share/galtrivane/                                the bundle (and its compiled settings)
-#   share/applications/app.galtrivane.Galtrivane.desktop
-#   share/metainfo/app.galtrivane.Galtrivane.metainfo.xml
-#   share/icons/hicolor/{scalable,symbolic}/apps/…   the icon and its symbolic form
-#   share/glib-2.0/schemas/app.galtrivane.Galtrivane.gschema.xml
+# Installs one app, built from its app definition (--app FILE, else galtrivane.app.json at the
+# repository's root, else Galtrivane itself; GALTRIVANE_HOME_URL and GALTRIVANE_PROBE_HOST
+# override its sites), under a prefix (default ~/.local). NAME is "galtrivane" for Galtrivane
+# and the application ID (ID) for every other app, so that apps live side by side:
+#   bin/NAME                                         the launcher
+#   share/NAME/                                      the bundle (and its compiled settings)
+#   share/applications/ID.desktop
+#   share/metainfo/ID.metainfo.xml
+#   share/icons/hicolor/{scalable,SIZExSIZE,symbolic}/apps/…   the icon and its symbolic form
+#   share/glib-2.0/schemas/ID.gschema.xml
 # and refreshes the desktop, icon and schema caches where the tools exist. Every file and
-# directory it makes is listed in share/galtrivane/installed-files, which --uninstall reads to
-# remove exactly those again.
+# directory it makes is listed in share/NAME/installed-files, which --uninstall reads to
+# remove exactly those again. A definition that is not valid stops it before anything is
+# written.
 #
-#   scripts/install.sh [--prefix DIR]
-#   scripts/install.sh [--prefix DIR] --uninstall
+#   scripts/install.sh [--app FILE] [--prefix DIR]
+#   scripts/install.sh [--app FILE] [--prefix DIR] --uninstall
 set -euo pipefail
-cd "$(dirname "$0")/.."
 
-app_id=app.galtrivane.Galtrivane
 prefix=${HOME:?}/.local
 uninstall=0
-usage() { echo "usage: scripts/install.sh [--prefix DIR] [--uninstall]" >&2; exit 2; }
+app=()
+usage() { echo "usage: scripts/install.sh [--app FILE] [--prefix DIR] [--uninstall]" >&2; exit 2; }
 while (($#)); do
   case $1 in
     --prefix) (($# >= 2)) || usage; prefix=$2; shift 2 ;;
     --prefix=*) prefix=${1#--prefix=}; shift ;;
+    --app) (($# >= 2)) || usage; app=(--app "$(realpath -m -- "$2")"); shift 2 ;;
+    --app=*) app=(--app "$(realpath -m -- "${1#--app=}")"); shift ;;
     --uninstall) uninstall=1; shift ;;
-    -h | --help) sed -n '2,16p' "$0" | sed 's/^# \{0,1\}//'; exit 0 ;;
+    -h | --help) sed -n '2,18p' "$0" | sed 's/^# \{0,1\}//'; exit 0 ;;
     *) usage ;;
   esac
 done
 [ -n "$prefix" ] || usage
 prefix=$(realpath -m -- "$prefix")
+cd "$(dirname "$0")/.."
+
+for tool in node gjs; do
+  command -v "$tool" >/dev/null || { echo "install: $tool is missing (scripts/setup.sh installs it)" >&2; exit 1; }
+done
+[ -d node_modules/esbuild ] || bash scripts/setup.sh linux
+# The app's ID and install name, from its checked definition.
+described=$(node scripts/build.mjs --describe "${app[@]}")
+read -r app_id name <<<"$described"
 
 share=$prefix/share
-app_dir=$share/galtrivane
+app_dir=$share/$name
 record=$app_dir/installed-files
 
 skip=()
@@ -69,7 +82,7 @@ refresh_caches() {
 
 if ((uninstall)); then
   if [ ! -f "$record" ]; then
-    echo "install: nothing of Galtrivane is installed under $prefix ($record is missing)" >&2
+    echo "install: nothing of $app_id is installed under $prefix ($record is missing)" >&2
     exit 1
   fi
   mapfile -t entries <"$record"
@@ -80,33 +93,47 @@ if ((uninstall)); then
   # A cache the install made where there was none goes too, and is not made again: the folder
   # is back as it was. The schema cache is the exception: other schemas may need it, so it is
   # compiled again, or removed with the last schema.
+  # Another app installed here by this script still needs the caches and shared folders: they
+  # pass to its record, to go with the last of the apps.
+  heir=
+  for other in "$share"/*/installed-files; do
+    [ -f "$other" ] && [ "$other" != "$record" ] &&
+      grep -qE '^(file|dir|cache) ' "$other" && { heir=$other; break; }
+  done
   skip=()
   for entry in "${entries[@]}"; do
     [ "${entry%% *}" = cache ] || continue
+    if [ -n "$heir" ]; then
+      grep -qxF -- "$entry" "$heir" || printf '%s\n' "$entry" >>"$heir"
+      continue
+    fi
     case ${entry#cache } in
       */gschemas.compiled) ;;
       *) rm -f -- "$prefix/${entry#cache }"; skip+=("$prefix/${entry#cache }") ;;
     esac
   done
-  # The directories the install made, deepest first, where now empty.
-  for ((i = ${#entries[@]} - 1; i >= 0; i--)); do
-    entry=${entries[i]}
-    if [ "${entry%% *}" = dir ]; then rmdir -- "$prefix/${entry#dir }" 2>/dev/null || true; fi
-  done
   refresh_caches
-  echo "Galtrivane removed from $prefix"
+  # The directories the install made, deepest first, where now empty.
+  kept=()
+  while IFS= read -r dir; do
+    [ -n "$dir" ] || continue
+    rmdir -- "$prefix/$dir" 2>/dev/null || kept+=("dir $dir")
+  done < <(for entry in "${entries[@]}"; do
+    [ "${entry%% *}" = dir ] && printf '%s\n' "${entry#dir }"
+  done | awk -F/ '{ print NF "\t" $0 }' | sort -k1,1nr | cut -f2-)
+  if [ -n "$heir" ]; then
+    for entry in "${kept[@]}"; do
+      grep -qxF -- "$entry" "$heir" || printf '%s\n' "$entry" >>"$heir"
+    done
+  fi
+  echo "$app_id removed from $prefix"
   exit 0
 fi
-
-for tool in node gjs; do
-  command -v "$tool" >/dev/null || { echo "install: $tool is missing (scripts/setup.sh installs it)" >&2; exit 1; }
-done
-[ -d node_modules/esbuild ] || bash scripts/setup.sh linux
 
 # Build into a scratch folder first: a failed build leaves an installed app as it was.
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
-node scripts/build.mjs --outfile "$work/galtrivane.js"
+node scripts/build.mjs --outfile "$work/galtrivane.js" "${app[@]}"
 
 entries=()
 if [ -f "$record" ]; then
@@ -138,24 +165,22 @@ note_cache() {
 }
 
 [ -d "$prefix" ] || mkdir -p -- "$prefix"
-put "$work/galtrivane.js" share/galtrivane/galtrivane.js 644
-put "$work/gschemas.compiled" share/galtrivane/gschemas.compiled 644
+put "$work/galtrivane.js" "share/$name/galtrivane.js" 644
+put "$work/gschemas.compiled" "share/$name/gschemas.compiled" 644
 
 sed "s|@BUNDLE@|$app_dir/galtrivane.js|" >"$work/launcher" <<'EOF'
 #!/bin/sh
 exec gjs -m '@BUNDLE@' "$@"
 EOF
-put "$work/launcher" bin/galtrivane 755
+put "$work/launcher" "bin/$name" 755
 
 # The menu starts the launcher by its full path: the prefix's bin need not be on the PATH of
 # the desktop session.
-sed "s|^Exec=galtrivane\$|Exec=$prefix/bin/galtrivane|" "data/$app_id.desktop" >"$work/$app_id.desktop"
-put "$work/$app_id.desktop" "share/applications/$app_id.desktop" 644
-put "data/$app_id.metainfo.xml" "share/metainfo/$app_id.metainfo.xml" 644
-put "data/icons/hicolor/scalable/apps/$app_id.svg" "share/icons/hicolor/scalable/apps/$app_id.svg" 644
-put "data/icons/hicolor/symbolic/apps/$app_id-symbolic.svg" \
-  "share/icons/hicolor/symbolic/apps/$app_id-symbolic.svg" 644
-put "data/$app_id.gschema.xml" "share/glib-2.0/schemas/$app_id.gschema.xml" 644
+sed -i "s|^Exec=$name\$|Exec=$prefix/bin/$name|" "$work/share/applications/$app_id.desktop"
+# The data files the build generated for this app, each where it goes under the prefix.
+while IFS= read -r -d '' file; do
+  put "$work/$file" "$file" 644
+done < <(cd "$work" && find share -type f -print0 | sort -z)
 
 note_cache share/applications/mimeinfo.cache
 note_cache share/icons/hicolor/icon-theme.cache
@@ -164,7 +189,7 @@ printf '%s\n' "${entries[@]}" >"$work/installed-files"
 install -m 644 -- "$work/installed-files" "$record"
 refresh_caches
 
-echo "Galtrivane installed under $prefix: run '$prefix/bin/galtrivane', or open it from the app menu"
+echo "$app_id installed under $prefix: run '$prefix/bin/$name', or open it from the app menu"
 case ":$PATH:" in
   *":$prefix/bin:"*) ;;
   *) echo "Note: $prefix/bin is not on your PATH" ;;

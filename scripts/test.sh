@@ -6,11 +6,11 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 echo "== format"; npx prettier --check . --log-level=warn
 echo "== lint"; npx eslint . --max-warnings 0
-echo "== desktop entry and app metadata"
-desktop-file-validate data/*.desktop
-appstreamcli validate --no-net data/*.metainfo.xml
 echo "== types"; npm run --silent typecheck:all
 echo "== build"; npm run --silent build
+echo "== desktop entry and app metadata"
+desktop-file-validate dist/share/applications/*.desktop
+appstreamcli validate --no-net dist/share/metainfo/*.metainfo.xml
 echo "== android bundle"; npm run --silent build:android >/dev/null
 echo "== tests"
 # Node 20's runner takes no globs: let bash expand them.

@@ -28,10 +28,18 @@ export class AppBuild {
   static async make(settings: AppBuildSettings): Promise<AppBuild> {
     const dir = scratchDir('galtrivane-e2e-build-');
     try {
-      for (const entry of ['src', 'data', 'node_modules', 'package.json']) {
+      for (const entry of [
+        'src',
+        'data',
+        'build-aux',
+        'node_modules',
+        'package.json',
+        'galtrivane.app.schema.json',
+      ]) {
         symlinkSync(join(repoRoot, entry), join(dir, entry));
       }
       mkdirSync(join(dir, 'scripts'));
+      symlinkSync(join(repoRoot, 'scripts', 'branding'), join(dir, 'scripts', 'branding'));
       mkdirSync(join(dir, 'bin'));
       copyFileSync(join(repoRoot, 'scripts', 'build.mjs'), join(dir, 'scripts', 'build.mjs'));
       copyFileSync(join(repoRoot, 'bin', 'galtrivane'), join(dir, 'bin', 'galtrivane'));

@@ -1,33 +1,35 @@
-/* global require, module, process, __dirname, console */
+/* global require, module, process, __dirname */
 /* eslint-disable @typescript-eslint/no-require-imports -- webpack and the NativeScript tools load CommonJS */
 // Bundles the Android shell with @nativescript/webpack. Run by the NativeScript CLI
 // (`ns run android`) or directly by CI:
 //   npx nativescript-webpack build --config=src/android/webpack.config.cjs --env=android
-// The home site and the probe host may be overridden from the environment at build time,
+// It takes the app definition as the Linux build does (--env.app=FILE or GALTRIVANE_APP=FILE);
+// the home site and the probe host may be overridden from the environment at build time,
 // exactly as for the Linux build; nothing is read at run time.
 const { resolve } = require('node:path');
 const webpack = require('@nativescript/webpack');
-const { loadTs } = require('./build/load-ts.cjs');
+const { execFileSync } = require('node:child_process');
 
 const root = process.cwd();
 const tsconfig = resolve(root, 'tsconfig.android.json');
 
-/** Validates the overrides with the app's own rules, so that the build and the app agree. */
-function buildTimeSettings() {
-  const { parseHomeUrl, parseProbeHost } = loadTs(resolve(__dirname, '../app/home-site.ts'));
-  const define = {};
-  // An empty variable counts as unset, as shells commonly pass it.
-  if (process.env.GALTRIVANE_HOME_URL) {
-    define.__GALTRIVANE_HOME_URL__ = JSON.stringify(
-      parseHomeUrl(process.env.GALTRIVANE_HOME_URL).href,
-    );
-  }
-  if (process.env.GALTRIVANE_PROBE_HOST) {
-    define.__GALTRIVANE_PROBE_HOST__ = JSON.stringify(
-      parseProbeHost(process.env.GALTRIVANE_PROBE_HOST),
-    );
-  }
-  return define;
+/**
+ * Generates the app's branding from its app definition (env.app, else GALTRIVANE_APP, else
+ * galtrivane.app.json at the root, else Galtrivane's own) into build/android-branding, which
+ * App_Resources' app.gradle applies, and returns the core's settings to inline. The build's
+ * own script does it, so that both platforms check a definition alike.
+ */
+function brandApp(env) {
+  // Elsewhere only for tests: app.gradle looks for it in build/ of the project.
+  const brandingDir = resolve(root, env.brandingPath ?? 'build/android-branding');
+  const args = [resolve(root, 'scripts/build.mjs'), '--android', brandingDir];
+  if (env.app) args.push('--app', resolve(root, env.app));
+  const output = execFileSync(process.execPath, args, {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return JSON.parse(output.trim().split('\n').pop());
 }
 
 module.exports = (env) => {
@@ -37,9 +39,9 @@ module.exports = (env) => {
   }
   let define;
   try {
-    define = buildTimeSettings();
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    define = brandApp(env);
+  } catch {
+    // The build's script said what is wrong.
     process.exit(1);
   }
 

@@ -4,6 +4,9 @@ import { parseHomeUrl, parseProbeHost } from './home-site.ts';
 // them undefined when not set.
 declare const __GALTRIVANE_HOME_URL__: string | undefined;
 declare const __GALTRIVANE_PROBE_HOST__: string | undefined;
+// The app definition's name and brand colour (0xRRGGBB), inlined the same way.
+declare const __GALTRIVANE_APP_NAME__: string | undefined;
+declare const __GALTRIVANE_THEME_COLOR__: number | undefined;
 
 const defaultHomeUrl = 'https://example.com/';
 const defaultProbeHost = 'google.com';
@@ -26,3 +29,13 @@ export const homeHost: string = homeSite.hostname;
 export const probeHost: string = parseProbeHost(
   typeof __GALTRIVANE_PROBE_HOST__ === 'string' ? __GALTRIVANE_PROBE_HOST__ : defaultProbeHost,
 );
+
+/** The app's name as people see it: the app frame's title. */
+export const appName: string =
+  typeof __GALTRIVANE_APP_NAME__ === 'string' ? __GALTRIVANE_APP_NAME__ : 'Galtrivane';
+
+/** The brand colour, opaque ARGB: the pull-to-refresh indicator's. */
+export const themeColor: number =
+  (0xff000000 |
+    (typeof __GALTRIVANE_THEME_COLOR__ === 'number' ? __GALTRIVANE_THEME_COLOR__ : 0x2196f3)) >>>
+  0;

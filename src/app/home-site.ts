@@ -1,10 +1,10 @@
 /** Validation of the build-time settings: the home site's root URL and the probe host. */
 
 /** Parses the home site's address; only an https root URL (path "/", nothing else; any port) passes. */
-export function parseHomeUrl(text: string): URL {
+export function parseHomeUrl(text: string, setting = 'GALTRIVANE_HOME_URL'): URL {
   const reject = (why: string): never => {
     throw new Error(
-      `GALTRIVANE_HOME_URL must be an https root URL such as https://example.com/, got ${JSON.stringify(text)} (${why})`,
+      `${setting} must be an https root URL such as https://example.com/, got ${JSON.stringify(text)} (${why})`,
     );
   };
   // The URL parser would silently drop these; a setting that carries them is a mistake.
@@ -48,10 +48,10 @@ function isDnsNameOrIpLiteral(host: string): boolean {
 }
 
 /** Parses the reachability probe host: a bare DNS host name, no scheme, port or path. */
-export function parseProbeHost(text: string): string {
+export function parseProbeHost(text: string, setting = 'GALTRIVANE_PROBE_HOST'): string {
   const reject = (why: string): never => {
     throw new Error(
-      `GALTRIVANE_PROBE_HOST must be a bare host name such as google.com, got ${JSON.stringify(text)} (${why})`,
+      `${setting} must be a bare host name such as google.com, got ${JSON.stringify(text)} (${why})`,
     );
   };
   const host = text.toLowerCase();

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/index.ts';
 import type { Permission, PermissionService, PermissionStatus } from '../platform/permissions.ts';
 import type { SystemUiOverlayStyle } from '../platform/ui.ts';
 import { unawaited } from './async.ts';
-import { homeUrl } from './config.ts';
+import { appName, homeUrl } from './config.ts';
 import { FullScreenWidget } from './connectivity/offline/fullscreen/fullscreen_provider.ts';
 import { InternetWidget } from './connectivity/internet_widget.ts';
 import type {
@@ -35,7 +35,7 @@ export const systemBarStyle: SystemUiOverlayStyle = {
 };
 
 export const appFrameSettings: AppFrameSettings = {
-  title: 'Galtrivane',
+  title: appName,
   theme: { brightness: 'light', primarySwatch: blue },
   darkTheme: { brightness: 'dark', primarySwatch: null },
   themeMode: 'system',

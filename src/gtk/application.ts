@@ -35,11 +35,11 @@ const demoCertPem =
 
 const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
 
-/** The app's icon next to the bundle, for a run from the source tree. */
+/** The app's icons the build laid beside the bundle, for a run from where it was built. */
 function addBundledIcons(): void {
   const display = Gdk.Display.get_default();
   if (display === null) return;
-  const iconsDir = GLib.build_filenamev([bundleDir, '..', 'data', 'icons']);
+  const iconsDir = GLib.build_filenamev([bundleDir, 'share', 'icons']);
   if (GLib.file_test(iconsDir, GLib.FileTest.IS_DIR)) {
     Gtk.IconTheme.get_for_display(display).add_search_path(iconsDir);
   }

@@ -118,12 +118,18 @@ describe('install script', { skip }, () => {
     assert.equal(install(prefix, '--bogus').status, 2);
     const result = install(prefix, '--uninstall');
     assert.equal(result.status, 1);
-    assert.match(result.output, /nothing of Galtrivane is installed/);
+    assert.match(result.output, /nothing of app\.galtrivane\.Galtrivane is installed/);
     const badHome = sh(`bash scripts/install.sh --prefix '${prefix}'`, {
       GALTRIVANE_HOME_URL: 'http://insecure.example.org/',
     });
     assert.notEqual(badHome.status, 0);
     assert.match(badHome.output, /https/);
+    // A definition with a mistake stops it before the build, naming the field.
+    const definition = join(scratch, 'bad.app.json');
+    writeFileSync(definition, JSON.stringify({ appId: 'org.example.Shop', themeColor: 'teal' }));
+    const badDefinition = install(prefix, '--app', `'${definition}'`);
+    assert.notEqual(badDefinition.status, 0);
+    assert.match(badDefinition.output, /"themeColor": must be a colour written #RRGGBB/);
     assert.deepEqual(snapshot(prefix), []);
   });
 });

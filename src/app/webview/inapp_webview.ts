@@ -9,7 +9,7 @@ import type {
   WebViewEvents,
 } from '../../platform/index.ts';
 import { unawaited } from '../async.ts';
-import { homeUrl } from '../config.ts';
+import { homeUrl, themeColor } from '../config.ts';
 import type { LoadingBandView, ScreenElement, ScreenFactory, ScreenView } from '../view.ts';
 import { onDownloadStartRequest } from './downloads.ts';
 import { exitApp, type ExitScreen } from './exit.ts';
@@ -24,7 +24,6 @@ import {
 } from './permissions.ts';
 import { webViewSettings } from './settings.ts';
 
-const refreshIndicatorBlue = 0xff2196f3;
 const loadingBandInset = 5;
 
 /** The app's one screen: the home site in a full-screen web view. */
@@ -85,7 +84,7 @@ class _InAppWebViewScreenState implements ScreenElement, PageEventsScreen, ExitS
     const { log } = this.platform;
     unawaited(checkPermissionGPS(this.platform.location), log);
     this.pullToRefreshController = this.platform.webView.createPullToRefreshController(
-      { color: refreshIndicatorBlue, enabled: true },
+      { color: themeColor, enabled: true },
       () => this.#run(() => this.webViewController.reload()),
     );
     this.#webView = {
