@@ -51,6 +51,12 @@ export function createAndroidPlatform(
     ui: new AndroidUi(snackBarAnchor, onClosingApp),
     orientation: new AndroidOrientation(),
     systemChrome: new AndroidSystemChrome(),
-    hostServices: { log, downloads, fileChooser: new FileChooser(), registry: webView.registry },
+    hostServices: {
+      log,
+      downloads,
+      fileChooser: new FileChooser(),
+      permissions,
+      registry: webView.registry,
+    },
   };
 }

@@ -159,27 +159,6 @@ describe('Java arrays handed to the system', () => {
     assert.equal(statuses.get('camera'), 'granted');
   });
 
-  it("answers the page's camera and microphone request", async () => {
-    const client = new AppWebChromeClient({
-      events: {
-        onPermissionRequest: async (_c: unknown, r: { resources: string[] }) => ({
-          action: 'grant',
-          resources: r.resources,
-        }),
-      },
-      reportFailure: () => undefined,
-    } as never);
-    const request = new classes.PermissionRequest('https://home.test/', [
-      'android.webkit.resource.VIDEO_CAPTURE',
-      'android.webkit.resource.AUDIO_CAPTURE',
-    ]);
-    client.onPermissionRequest(request as never);
-    await runtime.drain();
-    assert.deepEqual(request.answers, [
-      ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
-    ]);
-  });
-
   it('refuses a Class object as the element type, as the runtime does', () => {
     const create = (Array as unknown as { create: (type: unknown, n: number) => unknown[] }).create;
     assert.throws(
@@ -187,4 +166,46 @@ describe('Java arrays handed to the system', () => {
       /Expect primitive type name or class function as a first argument/,
     );
   });
+});
+
+describe("the page's camera and microphone", () => {
+  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+  const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+  const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
+
+  function chromeClient() {
+    const permissions = new AndroidPermissions();
+    return new AppWebChromeClient({
+      events: {
+        onPermissionRequest: async (_c: unknown, r: { resources: string[] }) => ({
+          action: 'grant',
+          resources: r.resources,
+        }),
+      },
+      holdsSystemPermissions: (names: readonly string[]) => permissions.holds(names),
+      reportFailure: () => undefined,
+    } as never);
+  }
+
+  const cases = [
+    { asked: [VIDEO], userAllows: null, prompt: null, answer: [VIDEO] },
+    { asked: [VIDEO, AUDIO], userAllows: true, prompt: [RECORD_AUDIO], answer: [VIDEO, AUDIO] },
+    { asked: [AUDIO], userAllows: false, prompt: [RECORD_AUDIO], answer: [] },
+  ];
+  for (const { asked, userAllows, prompt, answer } of cases) {
+    it(`${asked.map((r) => r.split('.').pop()).join(' and ')}: ${answer.length ? 'granted' : 'refused'}${prompt ? ' after the system prompt' : ''}`, async () => {
+      runtime.granted.add(CAMERA);
+      const request = new classes.PermissionRequest('https://home.test/', asked);
+      chromeClient().onPermissionRequest(request as never);
+      await runtime.drain();
+      assert.deepEqual(runtime.permissionRequests.at(-1)?.names ?? null, prompt);
+      // The engine is not answered before the app holds what it captures with.
+      if (prompt !== null) {
+        assert.deepEqual(request.answers, []);
+        runtime.answerPermissionPrompt(() => userAllows === true);
+        await runtime.drain();
+      }
+      assert.deepEqual(request.answers, [answer]);
+    });
+  }
 });

@@ -7,6 +7,7 @@ const { WebViewHost } = await import('../../src/android/webview/web-view-host.ts
 const { AndroidPullToRefresh } = await import('../../src/android/webview/pull-to-refresh.ts');
 const { AndroidDownloads } = await import('../../src/android/services/downloads.ts');
 const { FileChooser } = await import('../../src/android/webview/file-chooser.ts');
+const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
 const { webViewSettings } = await import('../../src/app/webview/settings.ts');
 
 type StandInWebView = InstanceType<typeof classes.WebView>;
@@ -28,6 +29,7 @@ function shell(policy?: (url: URL) => 'allow' | 'cancel') {
       log,
       downloads: new AndroidDownloads(log, () => 'UA'),
       fileChooser: new FileChooser(),
+      permissions: new AndroidPermissions(),
       registry: { current: null },
     },
   );

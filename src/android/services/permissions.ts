@@ -38,6 +38,16 @@ export class AndroidPermissions implements PermissionService {
     return run;
   }
 
+  /**
+   * Whether the app holds every named manifest permission, asking the user for those it does
+   * not hold yet (the system answers at once for one refused for good).
+   */
+  async holds(names: readonly string[]): Promise<boolean> {
+    if (names.every(isGranted)) return true;
+    const grants = await this.grants(names);
+    return [...grants.values()].every((grant) => grant.granted);
+  }
+
   private async requestNow(
     permissions: readonly Permission[],
   ): Promise<Map<Permission, PermissionStatus>> {

@@ -5,6 +5,7 @@
 import { immediateNavigationPolicy } from '../../app/webview/navigation.ts';
 import type { NavigationActionPolicy, WebViewEvents } from '../../platform/index.ts';
 import { type NativeLink, javaArray, jsArray } from '../android-context.ts';
+import { androidPermissionsForPageResource } from '../services/permission-map.ts';
 import {
   customViewCallback,
   grantedResourceNames,
@@ -21,6 +22,8 @@ export interface ClientHost {
   readonly asksBeforeNavigating: boolean;
   /** Loads a URL the app allowed after the engine had been told to hold it. */
   loadAllowed(url: string): void;
+  /** Whether the app holds these manifest permissions, asking the user where it may. */
+  holdsSystemPermissions(names: readonly string[]): Promise<boolean>;
   /** Reports a failure of the app's own handler; the engine keeps going. */
   reportFailure(what: string, error: unknown): void;
   showCustomView(
@@ -195,23 +198,26 @@ export class AppWebChromeClient extends android.webkit.WebChromeClient {
       request.deny();
       return;
     }
+    const fail = (error: unknown) => {
+      request.deny();
+      this.host.reportFailure('onPermissionRequest', error);
+    };
     this.host.events
       .onPermissionRequest(this.host.controller, { origin, resources: pageResourceTypes(asked) })
-      .then(
-        (response) => {
-          const names = grantedResourceNames(asked, response.resources);
-          if (response.action === 'grant' && names.length > 0) {
-            request.grant(javaArray(java.lang.String, names));
-          } else {
-            // "prompt" has no meaning here: the engine asks nobody but the app.
-            request.deny();
-          }
-        },
-        (error: unknown) => {
+      .then(async (response) => {
+        const names = grantedResourceNames(asked, response.resources);
+        // "prompt" has no meaning here: the engine asks nobody but the app.
+        if (response.action !== 'grant' || names.length === 0) return request.deny();
+        // The engine captures with the app's own permissions: without them the page's
+        // capture fails, so they are asked for first, and a refusal refuses the page.
+        const system = pageResourceTypes(names).flatMap(androidPermissionsForPageResource);
+        if (await this.host.holdsSystemPermissions([...new Set(system)])) {
+          request.grant(javaArray(java.lang.String, names));
+        } else {
           request.deny();
-          this.host.reportFailure('onPermissionRequest', error);
-        },
-      );
+        }
+      })
+      .catch(fail);
   }
 
   override onGeolocationPermissionsShowPrompt(

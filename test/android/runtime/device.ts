@@ -14,17 +14,53 @@
 
 import { readFileSync } from 'node:fs';
 
-/** The URL schemes the app's manifest names in its `<queries>`. */
-function manifestQueriedSchemes(): string[] {
-  const manifest = readFileSync(
+function manifestText(): string {
+  return readFileSync(
     new URL(
       '../../../src/android/App_Resources/Android/src/main/AndroidManifest.xml',
       import.meta.url,
     ),
     'utf8',
   );
-  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+}
+
+/** The URL schemes the app's manifest names in its `<queries>`. */
+function manifestQueriedSchemes(): string[] {
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifestText())?.[1] ?? '';
   return [...queries.matchAll(/android:scheme="([^"]+)"/g)].map((match) => match[1] ?? '');
+}
+
+/** The manifest's `<uses-permission>`s, with the last API level each applies to. */
+export function manifestPermissions(): Map<string, number> {
+  const declared = new Map<string, number>();
+  for (const [element] of manifestText().matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(element)?.[1];
+    const max = /android:maxSdkVersion="(\d+)"/.exec(element)?.[1];
+    if (name) declared.set(name, max === undefined ? Infinity : Number(max));
+  }
+  return declared;
+}
+
+/** Runtime ("dangerous") permissions among those the app uses; the others come with the install. */
+const runtimePermissions = new Set([
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+]);
+
+/**
+ * As the package manager answers: a permission the manifest does not declare for this API
+ * level is never granted, whatever the user did; a normal one that it declares always is.
+ */
+function holdsPermission(name: string): boolean {
+  if (!(runtime.sdkInt <= (runtime.declaredPermissions.get(name) ?? -Infinity))) return false;
+  return !runtimePermissions.has(name) || runtime.granted.has(name);
 }
 
 type Implementation = Record<string, unknown>;
@@ -990,6 +1026,7 @@ export const runtime = {
   },
   activities: [] as Activity[],
   granted: new Set<string>(),
+  declaredPermissions: manifestPermissions(),
   rationale: new Set<string>(),
   permissionRequests: [] as { names: string[]; code: number }[],
   // As on a device: the schemes the manifest's <queries> names are the ones the system tells of.
@@ -1019,6 +1056,18 @@ export const runtime = {
   destroyActivity(activity: Activity): void {
     activity.destroyed = true;
     this.application?.notify('activityDestroyed', { activity });
+  },
+  /**
+   * The user answers the last permission prompt: `allow` says which names they allow. Names
+   * the manifest does not declare get no prompt and stay refused, as on a device.
+   */
+  answerPermissionPrompt(allow: (name: string) => boolean): void {
+    const request = this.permissionRequests.at(-1);
+    if (!request) throw new Error('No permission prompt is showing');
+    for (const name of request.names) {
+      if (this.declaredPermissions.has(name) && allow(name)) this.granted.add(name);
+    }
+    this.application?.notify('activityRequestPermissions', { requestCode: request.code });
   },
   /** Runs what was posted to the main looper, until nothing is left. */
   async drain(): Promise<void> {
@@ -1239,8 +1288,7 @@ const androidx = {
   core: {
     content: {
       ContextCompat: {
-        checkSelfPermission: (_context: unknown, name: string) =>
-          runtime.granted.has(name) ? 0 : -1,
+        checkSelfPermission: (_context: unknown, name: string) => (holdsPermission(name) ? 0 : -1),
       },
       FileProvider: {
         getUriForFile: (_context: unknown, authority: string, file: File) =>
