@@ -9,14 +9,18 @@ const { AndroidDownloads } = await import('../../src/android/services/downloads.
 const { FileChooser } = await import('../../src/android/webview/file-chooser.ts');
 const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
 const { webViewSettings } = await import('../../src/app/webview/settings.ts');
+const { immediateNavigationPolicy } = await import('../../src/app/webview/navigation.ts');
 
 type StandInWebView = InstanceType<typeof classes.WebView>;
 type StandInLayout = InstanceType<typeof classes.SwipeRefreshLayout>;
 type Activity = InstanceType<typeof classes.Activity>;
 
-function shell(policy?: (url: URL) => 'allow' | 'cancel') {
+function shell(
+  policy?: (url: URL) => 'allow' | 'cancel',
+  immediate?: (url: URL) => 'allow' | 'cancel' | null,
+) {
   const log = new RecordingLog();
-  const app = recordingEvents(policy);
+  const app = recordingEvents(policy, immediate);
   const pull = new AndroidPullToRefresh({ color: 0xff2196f3, enabled: true }, () => undefined);
   const host = new WebViewHost(
     {
@@ -92,7 +96,7 @@ describe('navigation answers', () => {
       main: true,
       tap: true,
       answer: false,
-      asked: true,
+      asked: false,
     },
     {
       what: 'a main-frame mail link',
@@ -132,13 +136,16 @@ describe('navigation answers', () => {
       main: false,
       tap: true,
       answer: false,
-      asked: true,
+      asked: false,
     },
   ];
   for (const c of cases) {
     it(`${c.what}: ${c.answer ? 'held' : 'goes ahead at once'}`, async () => {
-      const { show, app } = shell((url) =>
-        url.protocol === 'https:' && !url.href.includes('play.google') ? 'allow' : 'cancel',
+      const { show, app, log } = shell(
+        (url) =>
+          url.protocol === 'https:' && !url.href.includes('play.google') ? 'allow' : 'cancel',
+        // The core's own immediate answers, as the app gives them.
+        immediateNavigationPolicy,
       );
       const webView = viewOf(show(first));
       assert.equal(
@@ -147,10 +154,29 @@ describe('navigation answers', () => {
       );
       await runtime.drain();
       assert.equal(app.navigations.length, c.asked ? 1 : 0);
-      // Only a held main-frame navigation that the app then allows is loaded again.
+      // Nothing the app cancelled is loaded again.
       assert.deepEqual(webView.loads, ['https://home.test/']);
+      assert.deepEqual(log.lines, []);
     });
   }
+
+  it('holds what the app cannot answer at once, and loads a held main-frame page it allows', async () => {
+    for (const policy of ['allow', 'cancel'] as const) {
+      const device = freshDevice();
+      // An app with no immediate answer at all: the shell knows no rules of its own.
+      const { show, app } = shell(() => policy);
+      const webView = viewOf(show(device));
+      const main = request('https://other.test/', true, true);
+      const frame = request('https://other.test/frame', false, true);
+      assert.equal(client(webView).shouldOverrideUrlLoading(webView, main), true, policy);
+      assert.equal(client(webView).shouldOverrideUrlLoading(webView, frame), true, policy);
+      await runtime.drain();
+      assert.equal(app.navigations.length, 2);
+      // A frame's held navigation cannot be loaded again from here; the main frame's can.
+      const expected = policy === 'allow' ? ['https://other.test/'] : [];
+      assert.deepEqual(webView.loads, ['https://home.test/', ...expected], policy);
+    }
+  });
 });
 
 describe('new windows', () => {

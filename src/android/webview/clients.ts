@@ -2,7 +2,6 @@
  * WebViewClient and WebChromeClient: each Java callback becomes one event of the app's, with
  * the arguments in the app's shapes. The answers the engine waits for come from the app.
  */
-import { immediateNavigationPolicy } from '../../app/webview/navigation.ts';
 import type { NavigationActionPolicy, WebViewEvents } from '../../platform/index.ts';
 import { type NativeLink, javaArray, jsArray } from '../android-context.ts';
 import { androidPermissionsForPageResource } from '../services/permission-map.ts';
@@ -67,18 +66,19 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     // A frame's own loads, and what a frame does without the user's tap, stay in that frame:
     // an embed never hands anything to another app.
     if (!isForMainFrame && !byUser) return false;
-    const decision = this.host.events.shouldOverrideUrlLoading(this.host.controller, {
-      request: { url },
-      isForMainFrame,
-    });
+    const action = { request: { url }, isForMainFrame };
+    // Answered at once when the app knows its answer now: the engine then goes on with its
+    // own navigation, with its Referer, its user gesture and its history (location.replace).
+    let now: NavigationActionPolicy | null | undefined = null;
+    try {
+      now = this.host.events.immediateNavigationPolicy?.(this.host.controller, action);
+    } catch (error) {
+      this.host.reportFailure('immediateNavigationPolicy', error);
+    }
+    if (now === 'allow' || now === 'cancel') return now === 'cancel';
+    const decision = this.host.events.shouldOverrideUrlLoading(this.host.controller, action);
     const reportFailure = (error: unknown) =>
       this.host.reportFailure('shouldOverrideUrlLoading', error);
-    // Answered at once when the app's answer is known now: the engine then goes on with its
-    // own navigation, with its Referer, its user gesture and its history (location.replace).
-    if (immediateNavigationPolicy(url) === 'allow') {
-      decision.catch(reportFailure);
-      return false;
-    }
     // Otherwise the engine is told to hold it. A frame's navigation cannot be loaded again
     // from here, so it only goes to the app; a main-frame one is loaded once the app allows.
     if (!isForMainFrame) {
