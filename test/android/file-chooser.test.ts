@@ -102,26 +102,42 @@ describe('file inputs', () => {
 
   it('answers a cancelled capture with nothing and deletes the capture file', () => {
     runtime.granted.add(CAMERA);
-    const chooser = new FileChooser();
     const callback = new classes.ValueCallback();
-    chooser.choose(callback as never, params(['image/*'], true) as never);
+    new FileChooser().choose(callback as never, params(['image/*'], true) as never);
     assert.equal(classes.files.size, 1);
-    answerFromDevice(activity, CANCELED, null);
+    runtime.cameraAnswers(activity, null, 'nothing');
     assert.deepEqual(callback.answers, [null]);
     assert.equal(classes.files.size, 0);
   });
 
-  it('answers with the photo the camera wrote', () => {
+  for (const names of ['nothing', 'data', 'clip'] as const) {
+    it(`answers with the photo the camera wrote, and keeps it, when the camera names ${names}`, () => {
+      runtime.granted.add(CAMERA);
+      const callback = new classes.ValueCallback();
+      new FileChooser().choose(callback as never, params(['image/*'], true) as never);
+      runtime.cameraAnswers(activity, [1, 2, 3], names);
+      const [path] = [...classes.files.keys()];
+      assert.match(path ?? '', /^\/data\/cache\/captures\/capture-.*\.jpg$/);
+      const answer = [...(callback.answers[0] as unknown[])].map(String);
+      // FileProvider's URI: the root's name from file_paths.xml, then the path under it.
+      assert.deepEqual(answer, [
+        `content://app.galtrivane.files/captures/${path.split('/').pop()}`,
+      ]);
+      assert.deepEqual(classes.files.get(path), [1, 2, 3], 'the page can still read it');
+    });
+  }
+
+  it('deletes the capture when the user picked another file instead', () => {
     runtime.granted.add(CAMERA);
-    const chooser = new FileChooser();
     const callback = new classes.ValueCallback();
-    chooser.choose(callback as never, params(['image/*'], true) as never);
-    const [path] = [...classes.files.keys()];
-    classes.files.get(path)!.push(1, 2, 3);
-    answerFromDevice(activity, OK, null);
+    new FileChooser().choose(callback as never, params(['image/*']) as never);
+    const result = new classes.Intent();
+    result.data = classes.Uri.parse('content://media/images/7');
+    answerFromDevice(activity, OK, result);
     assert.deepEqual([...(callback.answers[0] as unknown[])].map(String), [
-      `content://app.galtrivane.files${path}`,
+      'content://media/images/7',
     ]);
+    assert.equal(classes.files.size, 0);
   });
 
   it('answers an earlier input that never got its answer before opening the next picker', () => {

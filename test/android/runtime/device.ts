@@ -91,6 +91,7 @@ class SecurityException extends RuntimeException {}
 class ActivityNotFoundException extends RuntimeException {}
 class IllegalStateException extends RuntimeException {}
 class BadTokenException extends RuntimeException {}
+class IllegalArgumentException extends RuntimeException {}
 
 /** `X.class`: a java.lang.Class object, which is no constructor. */
 class JavaClass {
@@ -218,6 +219,64 @@ class FileOutputStream extends OutputStream {
     files.set(file.path, sink);
     super(sink);
   }
+}
+
+// --- FileProvider, as the manifest and file_paths.xml declare it ----------------------------
+
+const packageName = 'app.galtrivane';
+/** Where each kind of root in file_paths.xml lives on the stand-in's disk. */
+const rootDirs: Record<string, string> = {
+  'cache-path': '/data/cache',
+  'files-path': '/data/files',
+  'external-cache-path': '/storage/emulated/0/Android/data/app.galtrivane/cache',
+  'external-files-path': '/storage/emulated/0/Android/data/app.galtrivane/files',
+};
+
+function fileProvider(): { authority: string; roots: { name: string; dir: string }[] } {
+  const provider = /<provider\b[^>]*androidx\.core\.content\.FileProvider[^>]*>/.exec(
+    manifestText(),
+  )?.[0];
+  const authority = /android:authorities="([^"]+)"/.exec(provider ?? '')?.[1] ?? '';
+  const paths = readFileSync(
+    new URL(
+      '../../../src/android/App_Resources/Android/src/main/res/xml/file_paths.xml',
+      import.meta.url,
+    ),
+    'utf8',
+  );
+  const roots = [...paths.matchAll(/<([a-z-]+)\s+name="([^"]+)"\s+path="([^"]*)"\s*\/>/g)].map(
+    ([, kind, name, path]) => ({
+      name: name ?? '',
+      dir: `${rootDirs[kind ?? ''] ?? '/unknown'}/${path ?? ''}`.replace(/\/+$/, ''),
+    }),
+  );
+  return { authority: authority.replace('${applicationId}', packageName), roots };
+}
+
+/** Content URIs FileProvider handed out, and the files behind them. */
+const sharedFiles = new Map<string, File>();
+
+/** FileProvider.getUriForFile: only for its own authority, and a file under a declared root. */
+function getUriForFile(_context: unknown, authority: string, file: File): Uri {
+  const provider = fileProvider();
+  if (authority !== provider.authority) {
+    javaThrow(
+      new IllegalArgumentException(
+        `Couldn't find meta-data for provider with authority ${authority}`,
+      ),
+    );
+  }
+  const root = provider.roots.find((r) => file.path.startsWith(`${r.dir}/`));
+  if (root === undefined) {
+    javaThrow(
+      new IllegalArgumentException(`Failed to find configured root that contains ${file.path}`),
+    );
+  }
+  const uri = Uri.parse(
+    `content://${authority}/${root.name}/${file.path.slice(root.dir.length + 1)}`,
+  );
+  sharedFiles.set(uri.toString(), file);
+  return uri;
 }
 
 // --- android.net, android.os -----------------------------------------------------------------
@@ -606,7 +665,7 @@ const CAMERA = 'android.permission.CAMERA';
 
 const applicationContext = {
   getCacheDir: () => new File('/data/cache'),
-  getPackageName: () => 'app.galtrivane',
+  getPackageName: () => packageName,
   getPackageManager: () => ({}),
   getContentResolver: () => contentResolver,
   getApplicationInfo: () => ({ targetSdkVersion: runtime.targetSdk }),
@@ -1069,6 +1128,40 @@ export const runtime = {
     }
     this.application?.notify('activityRequestPermissions', { requestCode: request.code });
   },
+  /**
+   * The camera app answers the activity's last request: it writes `photo` to the output URI
+   * it was given (nothing: the user cancelled) and names that URI in its result as its data,
+   * as clip data, or not at all, as camera apps variously do.
+   */
+  cameraAnswers(activity: Activity, photo: number[] | null, names: 'nothing' | 'data' | 'clip') {
+    const started = activity.started.at(-1);
+    if (!started) throw new Error('Nothing was started for a result');
+    const offered = [
+      started.intent,
+      ...((started.intent.extras.get(Intent.EXTRA_INITIAL_INTENTS) as Intent[]) ?? []),
+    ];
+    const camera = offered.find((i) =>
+      [
+        android.provider.MediaStore.ACTION_IMAGE_CAPTURE,
+        android.provider.MediaStore.ACTION_VIDEO_CAPTURE,
+      ].includes(i.getAction() ?? ''),
+    );
+    const output = camera?.extras.get(android.provider.MediaStore.EXTRA_OUTPUT) as Uri | undefined;
+    const file = output && sharedFiles.get(output.toString());
+    if (!camera || !output || !file) throw new Error('No camera with a shared output was offered');
+    let result: Intent | null = null;
+    if (photo !== null) {
+      files.set(file.path, [...photo]);
+      result = new Intent();
+      if (names === 'data') result.data = output;
+      if (names === 'clip') result.setClipData(new ClipData([output]));
+    }
+    this.application?.notify('activityResult', {
+      requestCode: started.requestCode,
+      resultCode: photo === null ? Activity.RESULT_CANCELED : Activity.RESULT_OK,
+      intent: result,
+    });
+  },
   /** Runs what was posted to the main looper, until nothing is left. */
   async drain(): Promise<void> {
     for (let round = 0; round < 100; round++) {
@@ -1109,6 +1202,7 @@ export const runtime = {
     this.failWrites = false;
     this.thread = 'main';
     files.clear();
+    sharedFiles.clear();
     viewCompat.insetsListeners.clear();
     this.application?.reset();
   },
@@ -1290,10 +1384,7 @@ const androidx = {
       ContextCompat: {
         checkSelfPermission: (_context: unknown, name: string) => (holdsPermission(name) ? 0 : -1),
       },
-      FileProvider: {
-        getUriForFile: (_context: unknown, authority: string, file: File) =>
-          Uri.parse(`content://${authority}${file.path}`),
-      },
+      FileProvider: { getUriForFile },
     },
     app: {
       ActivityCompat: {
