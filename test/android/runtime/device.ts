@@ -24,6 +24,17 @@ function manifestText(): string {
   );
 }
 
+/** The API level the app's Gradle settings target. */
+function gradleTargetSdk(): number {
+  const gradle = readFileSync(
+    new URL('../../../src/android/App_Resources/Android/app.gradle', import.meta.url),
+    'utf8',
+  );
+  const level = /^\s*targetSdkVersion\s+(\d+)/m.exec(gradle)?.[1];
+  if (level === undefined) throw new Error('app.gradle names no targetSdkVersion');
+  return Number(level);
+}
+
 /** The URL schemes the app's manifest names in its `<queries>`. */
 function manifestQueriedSchemes(): string[] {
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifestText())?.[1] ?? '';
@@ -1077,7 +1088,7 @@ class NetworkCallback extends JavaObject {}
 export const runtime = {
   thread: 'main' as 'main' | 'worker',
   sdkInt: 34,
-  targetSdk: 34,
+  targetSdk: gradleTargetSdk(),
   appContext: applicationContext,
   application: null as null | {
     notify(event: string, args: Record<string, unknown>): void;
