@@ -48,10 +48,13 @@ describe('the exit dialog', () => {
     onClosed: () => closed.push('closed'),
   });
 
-  it('closes, with its closing run once, when its activity goes', () => {
+  it('closes, with its closing run once, when its activity goes', async () => {
     const closed: string[] = [];
-    new AndroidUi(() => null).showAlertDialog(spec(closed));
+    const handle = new AndroidUi(() => null).showAlertDialog(spec(closed));
     runtime.destroyActivity(first);
+    // The dismiss listener runs on a later message, where a close may meet it.
+    handle.close();
+    await runtime.drain();
     assert.deepEqual(closed, ['closed']);
     // The next activity can show it again.
     runtime.createActivity();

@@ -58,7 +58,7 @@ async function start(url: string, name: string | null = 'report.txt') {
 describe('files a page hands over', () => {
   it('go to the page that made them, in chunks written off the UI thread', async () => {
     const page = await start('blob:https://home.test/1234');
-    assert.deepEqual(webView.postedTo, ['https://home.test']);
+    assert.deepEqual(webView.deliveredTo, ['https://home.test']);
     page.send({ kind: 'head', mimeType: 'text/plain', size: 10 });
     await settle();
     const [entry] = [...runtime.downloads.values()];
@@ -120,7 +120,7 @@ describe('files a page hands over', () => {
     webView.url = 'about:blank';
     const files = new WebViewPageFiles(webView as never, () => new WriterThread() as never);
     await assert.rejects(files.save('data:text/plain,x', null, log));
-    assert.deepEqual(webView.postedTo, []);
+    assert.deepEqual(webView.deliveredTo, []);
   });
 
   it('get a cleaned name', async () => {

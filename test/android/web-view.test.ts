@@ -235,7 +235,7 @@ describe('pull to refresh', () => {
     webView.url = 'https://home.test/list';
     client(webView).onPageFinished(webView, 'https://home.test/list');
     await runtime.drain();
-    assert.deepEqual(webView.postedTo, ['https://home.test']);
+    assert.deepEqual(webView.deliveredTo, ['https://home.test']);
     const [ours] = webView.channels.at(-1)!;
     const report = (state: object) =>
       ours.callback!.onMessage(ours, new classes.WebMessage(JSON.stringify(state)));

@@ -113,8 +113,10 @@ const javaArrays = new WeakSet<object>();
 const primitiveNames = ['boolean', 'byte', 'char', 'short', 'int', 'long', 'float', 'double'];
 
 function arrayCreate(type: unknown, length: number): unknown[] {
+  // A Java class's constructor carries its java.lang.Class; a plain function does not.
   const valid =
-    (typeof type === 'string' && primitiveNames.includes(type)) || typeof type === 'function';
+    (typeof type === 'string' && primitiveNames.includes(type)) ||
+    (typeof type === 'function' && (type as { class?: unknown }).class instanceof JavaClass);
   if (!valid) throw new Error('Expect primitive type name or class function as a first argument');
   const array = new Array<unknown>(length).fill(null);
   javaArrays.add(array);
@@ -373,28 +375,49 @@ class Intent extends JavaObject {
     super();
   }
 
-  /** `intent:` URLs as the page may write them: scheme, package, flags and extras. */
+  /**
+   * `intent:` URLs as the page may write them: scheme, action, package, component, flags,
+   * typed extras (S. string, i. int, l. long, B. boolean) and, after `SEL;`, the fields of a
+   * selector intent, as Intent.parseUri reads them.
+   */
   static parseUri(text: string, _flags: number): Intent {
     const match = /^intent:([^#]*)#Intent;(.*)end;?$/.exec(text);
     if (!match) javaThrow(new RuntimeException(`Bad intent URI ${text}`));
-    const fields = new Map(
-      match[2]
-        .split(';')
-        .filter(Boolean)
-        .map((field) => field.split('=') as [string, string]),
-    );
-    const scheme = fields.get('scheme');
-    const intent = new Intent(
-      fields.get('action') ?? Intent.ACTION_VIEW,
-      scheme ? Uri.parse(`${scheme}:${match[1]}`) : null,
-    );
-    intent.package = fields.get('package') ?? null;
-    intent.component = fields.get('component') ?? null;
-    intent.flags = Number(fields.get('launchFlags') ?? 0);
-    for (const [key, value] of fields) {
-      if (key.startsWith('S.')) intent.extras.set(key.slice(2), decodeURIComponent(value));
+    const main = new Map<string, string>();
+    const selector = new Map<string, string>();
+    let fields = main;
+    for (const field of match[2].split(';').filter(Boolean)) {
+      if (field === 'SEL') {
+        fields = selector;
+        continue;
+      }
+      const equals = field.indexOf('=');
+      if (equals < 0) javaThrow(new RuntimeException(`Bad intent URI field ${field}`));
+      fields.set(field.slice(0, equals), decodeURIComponent(field.slice(equals + 1)));
     }
-    intent.clipData = fields.has('clip') ? new ClipData([]) : null;
+    const build = (from: Map<string, string>, path: string | null): Intent => {
+      const scheme = from.get('scheme');
+      const intent = new Intent(
+        from.get('action') ?? Intent.ACTION_VIEW,
+        scheme && path !== null ? Uri.parse(`${scheme}:${path}`) : null,
+      );
+      intent.package = from.get('package') ?? null;
+      intent.component = from.get('component') ?? null;
+      intent.flags = Number(from.get('launchFlags') ?? 0);
+      for (const [key, value] of from) {
+        const typed = /^([SilB])\.(.+)$/.exec(key);
+        if (!typed) continue;
+        const [, type, name] = typed as unknown as [string, string, string];
+        intent.extras.set(
+          name,
+          type === 'S' ? value : type === 'B' ? value === 'true' : Number(value),
+        );
+      }
+      intent.clipData = from.has('clip') ? new ClipData([]) : null;
+      return intent;
+    };
+    const intent = build(main, match[1]);
+    if (fields === selector) intent.selector = build(selector, null);
     return intent;
   }
 
@@ -460,6 +483,20 @@ class Intent extends JavaObject {
       return null;
     }
     return runtime.installedSchemes.includes(scheme) ? `handler-of-${scheme}` : null;
+  }
+  /** The app that takes it: the named package's only, when it names one. */
+  handler(): string | null {
+    // A component or a selector decides which activity starts, whatever the data says.
+    if (typeof this.component === 'string') return this.component;
+    if (this.selector instanceof Intent) return this.selector.handler();
+    const scheme = this.getScheme();
+    if (scheme === null) return null;
+    if (this.package !== null) {
+      const app = runtime.installedApps.find((a) => a.package === this.package);
+      return app?.schemes.includes(scheme) ? app.package : null;
+    }
+    if (runtime.installedSchemes.includes(scheme)) return `handler-of-${scheme}`;
+    return runtime.installedApps.find((a) => a.schemes.includes(scheme))?.package ?? null;
   }
 }
 
@@ -638,8 +675,7 @@ class Activity extends JavaObject {
   }
   startActivity(intent: Intent): void {
     if (this.destroyed) javaThrow(new IllegalStateException('Activity destroyed'));
-    const scheme = intent.getScheme();
-    if (scheme === null || !runtime.installedSchemes.includes(scheme)) {
+    if (intent.handler() === null) {
       javaThrow(
         new ActivityNotFoundException(`No Activity found to handle ${String(intent.data)}`),
       );
@@ -739,7 +775,8 @@ class WebMessagePort extends JavaObject {
   }
   postMessage(message: WebMessage): void {
     onUiThread('WebMessagePort.postMessage');
-    if (!this.closed) this.posted.push(message.getData() ?? '');
+    if (this.closed) javaThrow(new IllegalStateException('Port is already closed or transferred'));
+    this.posted.push(message.getData() ?? '');
   }
   close(): void {
     this.closed = true;
@@ -791,7 +828,8 @@ class WebView extends ViewGroup {
   destroyed = false;
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
-  readonly postedTo: string[] = [];
+  /** The origins that messages posted to the main frame reached. */
+  readonly deliveredTo: string[] = [];
   readonly channels: WebMessagePort[][] = [];
   scrollsUp = false;
   constructor(context: unknown) {
@@ -858,10 +896,20 @@ class WebView extends ViewGroup {
     array[1] = theirs;
     return array;
   }
+  /** Only the main frame gets it, and only while its origin is the target (or "*"). */
   postWebMessage(message: WebMessage, targetOrigin: Uri): void {
     this.live('postWebMessage');
     requireJavaArray(message.ports, 'postWebMessage');
-    this.postedTo.push(targetOrigin.toString());
+    const target = targetOrigin.toString();
+    let shown: string | null = null;
+    try {
+      shown = this.url === null ? null : new URL(this.url).origin;
+    } catch {
+      shown = null;
+    }
+    if (target === '*' || target === '' || (shown !== null && shown === target)) {
+      this.deliveredTo.push(target);
+    }
   }
   onPause(): void {}
   onResume(): void {}
@@ -1009,10 +1057,11 @@ class AlertDialog extends JavaObject {
     this.showing = true;
     runtime.dialogs.push(this);
   }
+  /** The listener hears of it on a later message of the main looper, as on a device. */
   dismiss(): void {
     if (!this.showing) return;
     this.showing = false;
-    this.dismissListener?.onDismiss(this);
+    runtime.mainQueue.push(() => this.dismissListener?.onDismiss(this));
   }
   getButton(which: number): unknown {
     const button = { color: null as number | null, onClick: null as (() => void) | null };
@@ -1102,6 +1151,8 @@ export const runtime = {
   // As on a device: the schemes the manifest's <queries> names are the ones the system tells of.
   visibleSchemes: manifestQueriedSchemes(),
   installedSchemes: [] as string[],
+  /** Apps by package, for intents that name one. */
+  installedApps: [] as { package: string; schemes: string[] }[],
   services: new Map<string, unknown>(),
   cookies: new Map<string, string>(),
   downloads: new Map<string, StoreEntry>(),
@@ -1198,6 +1249,7 @@ export const runtime = {
     this.rationale.clear();
     this.permissionRequests.length = 0;
     this.installedSchemes = [];
+    this.installedApps = [];
     this.services.clear();
     this.notifications.length = 0;
     this.services.set('notification', {
