@@ -228,7 +228,7 @@ describe('fullscreen content', () => {
 });
 
 describe('pull to refresh', () => {
-  it('starts only when the page says it is at its top and the touch is not in a scroller', async () => {
+  async function pageReporting() {
     const { show } = shell();
     const layout = show(first);
     const webView = viewOf(layout);
@@ -239,11 +239,16 @@ describe('pull to refresh', () => {
     const [ours] = webView.channels.at(-1)!;
     const report = (state: object) =>
       ours.callback!.onMessage(ours, new classes.WebMessage(JSON.stringify(state)));
+    return { layout, webView, report };
+  }
+
+  it('starts only when the page says it is at its top and the touch is not in a scroller', async () => {
+    const { layout, webView, report } = await pageReporting();
     assert.equal(layout.mayStartPull(), true, 'before any report, the document scroller decides');
     const cases = [
-      { state: { atTop: true, insideScroller: false }, pull: true },
-      { state: { atTop: true, insideScroller: true }, pull: false },
-      { state: { atTop: false, insideScroller: false }, pull: false },
+      { state: { atTop: true, insideScroller: false, touch: true }, pull: true },
+      { state: { atTop: true, insideScroller: true, touch: true }, pull: false },
+      { state: { atTop: false, insideScroller: false, touch: false }, pull: false },
     ];
     for (const { state, pull } of cases) {
       report(state);
@@ -251,6 +256,27 @@ describe('pull to refresh', () => {
     }
     // A new document forgets what the last one said.
     client(webView).onPageStarted(webView, 'https://home.test/next', null);
+    assert.equal(layout.mayStartPull(), true);
+  });
+
+  it("waits for the page's word on each new touch, not the last touch's", async () => {
+    const { layout, report } = await pageReporting();
+    report({ atTop: true, insideScroller: false, touch: true });
+    assert.equal(layout.mayStartPull(), true);
+    // The next touch begins in a list that scrolls: the page's report is still on its way.
+    layout.touchDown();
+    assert.equal(layout.mayStartPull(), false, "not on the last touch's report");
+    report({ atTop: true, insideScroller: true, touch: true });
+    assert.equal(layout.mayStartPull(), false);
+    // A scroll report is not the word on a touch.
+    layout.touchDown();
+    report({ atTop: true, insideScroller: false, touch: false });
+    assert.equal(layout.mayStartPull(), false);
+    report({ atTop: true, insideScroller: false, touch: true });
+    assert.equal(layout.mayStartPull(), true);
+    // A page that stopped reporting keeps the gesture only a moment.
+    layout.touchDown();
+    runtime.uptimeMs += 600;
     assert.equal(layout.mayStartPull(), true);
   });
 });

@@ -569,8 +569,13 @@ class View extends JavaObject {
   constructor(readonly context: unknown = null) {
     super();
   }
+  touchListener: { onTouch(view: unknown, event: MotionEvent): boolean } | null = null;
   getParent(): ViewGroup | null {
     return this.parent;
+  }
+  setOnTouchListener(listener: View['touchListener']): void {
+    onUiThread('View.setOnTouchListener');
+    this.touchListener = listener;
   }
   setPadding(left: number, top: number, right: number, bottom: number): void {
     onUiThread('View.setPadding');
@@ -581,6 +586,17 @@ class View extends JavaObject {
   }
   setBackgroundColor(_color: number): void {
     onUiThread('View.setBackgroundColor');
+  }
+}
+
+class MotionEvent extends JavaObject {
+  static ACTION_DOWN = 0;
+  static ACTION_MOVE = 2;
+  constructor(private readonly action: number) {
+    super();
+  }
+  getActionMasked(): number {
+    return this.action;
   }
 }
 
@@ -964,7 +980,12 @@ class SwipeRefreshLayout extends ViewGroup {
     this.scrollUpCallback = callback;
   }
   setRefreshing(_refreshing: boolean): void {}
-  /** What the layout asks before it starts a pull. */
+  /** A finger goes down on the web view: the web view hears of it before its page does. */
+  touchDown(): void {
+    const child = this.children[0] as WebView | undefined;
+    child?.touchListener?.onTouch(child, new MotionEvent(MotionEvent.ACTION_DOWN));
+  }
+  /** What the layout asks, as the finger moves, before it starts a pull. */
   mayStartPull(): boolean {
     const child = this.children[0] as WebView | undefined;
     const scrollsUp = this.scrollUpCallback
@@ -1136,6 +1157,8 @@ class NetworkCallback extends JavaObject {}
 /** The device and its runtime, as the tests drive and inspect them. */
 export const runtime = {
   thread: 'main' as 'main' | 'worker',
+  /** The device's uptime clock, which the tests move. */
+  uptimeMs: 1_000_000,
   sdkInt: 34,
   targetSdk: gradleTargetSdk(),
   appContext: applicationContext,
@@ -1322,6 +1345,7 @@ const android = {
     },
     Handler,
     Looper: { getMainLooper: () => ({}) },
+    SystemClock: { uptimeMillis: () => runtime.uptimeMs },
     Message,
     Parcelable: withClass(class Parcelable extends JavaObject {}, 'android.os.Parcelable'),
     Environment: {
@@ -1414,7 +1438,12 @@ const android = {
     },
   },
   view: {
-    View: Object.assign(View, { OnClickListener: JavaObject, OnLongClickListener: JavaObject }),
+    View: Object.assign(View, {
+      OnClickListener: JavaObject,
+      OnLongClickListener: JavaObject,
+      OnTouchListener: JavaObject,
+    }),
+    MotionEvent,
     ViewGroup: Object.assign(ViewGroup, { LayoutParams }),
     WindowManager: { LayoutParams: { FLAG_KEEP_SCREEN_ON: 128 } },
   },
