@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import { classes, freshDevice, runtime } from './runtime/install.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { classes, core, freshDevice, runtime } from './runtime/install.ts';
 
 const { onEveryActivity } = await import('../../src/android/android-context.ts');
 const { AndroidSystemChrome, AndroidUi } = await import('../../src/android/ui/system.ts');
@@ -8,6 +10,16 @@ const { keepClearOfSystemBars } = await import('../../src/android/ui/insets.ts')
 const { systemBarStyle } = await import('../../src/app/main.ts');
 
 type Activity = InstanceType<typeof classes.Activity>;
+
+// A full collection on demand, to see what is still held.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+async function collectGarbage(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    gc();
+  }
+}
 
 let first: Activity;
 beforeEach(() => {
@@ -107,5 +119,63 @@ describe('edge-to-edge drawing', () => {
       assert.deepEqual(content.padding, padding);
       assert.equal(returned, classes.WindowInsetsCompat.CONSUMED);
     }
+  });
+});
+
+describe('runs in one process', () => {
+  it('keep no activity once it is destroyed', async () => {
+    const { whenActivityReady } = await import('../../src/android/android-context.ts');
+    runtime.destroyActivity(first);
+    let activity: Activity | null = runtime.createActivity();
+    const gone = new WeakRef(activity);
+    const stop = onEveryActivity(() => undefined);
+    await whenActivityReady();
+    runtime.destroyActivity(activity);
+    activity = null;
+    await collectGarbage();
+    assert.equal(gone.deref(), undefined, 'the destroyed activity is still held');
+    stop();
+  });
+
+  it('take their listeners and worker threads with them when they end', async () => {
+    const { FileChooser } = await import('../../src/android/webview/file-chooser.ts');
+    const { AndroidNameResolver } = await import('../../src/android/services/connectivity.ts');
+    const events = ['activityCreated', 'activityResult'];
+    const count = () => events.map((e) => core.Application.android.listenerCount(e));
+    const before = count();
+    for (let run = 0; run < 3; run++) {
+      const chrome = new AndroidSystemChrome();
+      const chooser = new FileChooser();
+      const resolver = new AndroidNameResolver();
+      const looking = resolver.lookup('home.test');
+      chrome.dispose();
+      chooser.dispose();
+      resolver.close();
+      await assert.rejects(looking);
+    }
+    assert.deepEqual(count(), before);
+    assert.ok(runtime.workers.every((worker) => worker.terminated));
+  });
+
+  it('end a lookup worker once nothing waits for it', async () => {
+    const { AndroidNameResolver } = await import('../../src/android/services/connectivity.ts');
+    const resolver = new AndroidNameResolver();
+    const both = [resolver.lookup('a.test'), resolver.lookup('b.test')];
+    const [worker] = runtime.workers;
+    const [a, b] = worker.received as { id: number; host: string }[];
+    worker.reply({ id: b.id, addresses: [{ address: '10.0.0.2', rawAddress: [10, 0, 0, 2] }] });
+    assert.equal(worker.terminated, false, 'one lookup still waits');
+    worker.reply({ id: a.id, error: 'Unable to resolve host "a.test"' });
+    assert.equal(worker.terminated, true);
+    const [first, second] = await Promise.allSettled(both);
+    assert.equal(first?.status, 'rejected');
+    assert.deepEqual(second?.status === 'fulfilled' && second.value.map((x) => x.address), [
+      '10.0.0.2',
+    ]);
+    // The next lookup starts a worker of its own.
+    const next = resolver.lookup('c.test');
+    assert.equal(runtime.workers.length, 2);
+    resolver.close();
+    await assert.rejects(next, /closed/);
   });
 });

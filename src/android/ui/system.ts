@@ -41,11 +41,13 @@ export class AndroidOrientation implements OrientationService {
  */
 export class AndroidSystemChrome implements SystemChrome {
   private style: SystemUiOverlayStyle | null = null;
+  private readonly stopFollowing = onEveryActivity((activity) => {
+    if (this.style !== null) this.applyTo(activity.getWindow(), this.style);
+  });
 
-  constructor() {
-    onEveryActivity((activity) => {
-      if (this.style !== null) this.applyTo(activity.getWindow(), this.style);
-    });
+  /** The run that set the style is over: later activities are the next run's. */
+  dispose(): void {
+    this.stopFollowing();
   }
 
   setSystemUiOverlayStyle(style: SystemUiOverlayStyle): void {

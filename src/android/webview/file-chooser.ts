@@ -124,6 +124,18 @@ export class FileChooser {
     capture: Capture | null;
   } | null = null;
 
+  private readonly onResult = (args: {
+    requestCode: number;
+    resultCode: number;
+    intent?: android.content.Intent | null;
+  }) => {
+    if (args.requestCode !== requestCode || this.pending === null) return;
+    const { answer, capture } = this.pending;
+    this.pending = null;
+    const ok = args.resultCode === android.app.Activity.RESULT_OK;
+    answer(ok ? answerOf(pickedUris(args.intent ?? null), capture) : dropCapture(capture, []));
+  };
+
   constructor() {
     // Captures handed to pages in an earlier run are no longer read by anyone.
     try {
@@ -131,13 +143,15 @@ export class FileChooser {
     } catch {
       // Nothing to clean.
     }
-    Application.android.on('activityResult', (args) => {
-      if (args.requestCode !== requestCode || this.pending === null) return;
-      const { answer, capture } = this.pending;
-      this.pending = null;
-      const ok = args.resultCode === android.app.Activity.RESULT_OK;
-      answer(ok ? answerOf(pickedUris(args.intent ?? null), capture) : dropCapture(capture, []));
-    });
+    Application.android.on('activityResult', this.onResult);
+  }
+
+  /** The run is over: a picker still open gets no page to answer. */
+  dispose(): void {
+    Application.android.off('activityResult', this.onResult);
+    this.pending?.capture?.file.delete();
+    this.pending?.answer(null);
+    this.pending = null;
   }
 
   /** Starts the picker; the page's input always gets one answer, empty when cancelled. */

@@ -1150,6 +1150,33 @@ class ForegroundColorSpan extends JavaObject {
   }
 }
 
+/**
+ * A worker thread as the shell sees one: messages go as copies, and the test plays the
+ * worker's side (`reply`, `fail`). The worker's own script is not run.
+ */
+class StandInWorker {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly received: unknown[] = [];
+  terminated = false;
+  constructor(readonly script: URL) {
+    runtime.workers.push(this);
+  }
+  postMessage(message: unknown): void {
+    if (this.terminated) throw new Error('Message to a terminated worker');
+    this.received.push(structuredClone(message));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(data: unknown): void {
+    if (!this.terminated) this.onmessage?.({ data: structuredClone(data) });
+  }
+  fail(message: string): void {
+    if (!this.terminated) this.onerror?.({ message });
+  }
+}
+
 // --- The device's state ----------------------------------------------------------------------
 
 class NetworkCallback extends JavaObject {}
@@ -1185,6 +1212,8 @@ export const runtime = {
   /** Notifications shown, by title. */
   notifications: [] as string[],
   failWrites: false,
+  /** Worker threads the shell started, newest last. */
+  workers: [] as StandInWorker[],
   insetsListeners: viewCompat.insetsListeners,
 
   liveActivity(): Activity | undefined {
@@ -1199,6 +1228,8 @@ export const runtime = {
   },
   destroyActivity(activity: Activity): void {
     activity.destroyed = true;
+    // The system lets go of it; only what the app still holds keeps it.
+    this.activities.splice(this.activities.indexOf(activity), 1);
     this.application?.notify('activityDestroyed', { activity });
   },
   /**
@@ -1286,6 +1317,7 @@ export const runtime = {
     this.dialogs.length = 0;
     this.mainQueue.length = 0;
     this.failWrites = false;
+    this.workers.length = 0;
     this.thread = 'main';
     files.clear();
     sharedFiles.clear();
@@ -1515,5 +1547,6 @@ const com = {
 const globals = globalThis as unknown as Record<string, unknown>;
 Object.assign(globals, { java, android, androidx, com });
 globals.NativeClass = () => (target: unknown) => target;
+globals.Worker = StandInWorker;
 globals.__native = (self: unknown) => self;
 (Array as unknown as { create: typeof arrayCreate }).create = arrayCreate;
