@@ -6,7 +6,7 @@ import { classes, core, freshDevice, runtime } from './runtime/install.ts';
 
 const { onEveryActivity } = await import('../../src/android/android-context.ts');
 const { AndroidSystemChrome, AndroidUi } = await import('../../src/android/ui/system.ts');
-const { keepClearOfSystemBars } = await import('../../src/android/ui/insets.ts');
+const { contentArea, keepClearOfSystemBars } = await import('../../src/android/ui/insets.ts');
 const { systemBarStyle } = await import('../../src/app/main.ts');
 
 type Activity = InstanceType<typeof classes.Activity>;
@@ -95,10 +95,18 @@ describe('the exit dialog', () => {
 });
 
 describe('edge-to-edge drawing', () => {
-  it('keeps the content clear of the bars, the cutout and the keyboard', () => {
+  it('keeps the content clear of the bars, the cutout and the keyboard, and sizes by what is left', () => {
     const root = new android.view.View(first as never);
-    const content = new android.view.View(first as never) as unknown as { padding: number[] };
-    keepClearOfSystemBars(root, content as never);
+    const content = new android.view.View(first as never) as unknown as {
+      padding: number[];
+      width: number;
+      height: number;
+    };
+    // A 1080 × 2400 display at density 2: 540 × 1200 before the bars.
+    content.width = 1080;
+    content.height = 2400;
+    const areas: unknown[] = [];
+    keepClearOfSystemBars(root, content as never, () => areas.push(contentArea(content as never)));
     const listener = runtime.insetsListeners.get(root)!;
     const cases = [
       { insets: { 1: [0, 63, 0, 0], 2: [0, 0, 0, 42] }, padding: [0, 63, 0, 42] },
@@ -119,6 +127,12 @@ describe('edge-to-edge drawing', () => {
       assert.deepEqual(content.padding, padding);
       assert.equal(returned, classes.WindowInsetsCompat.CONSUMED);
     }
+    // The offline page and the gate get the area between the bars, not the display's.
+    assert.deepEqual(areas, [
+      { width: 540, height: (2400 - 63 - 42) / 2 },
+      { width: 540, height: (2400 - 63 - 700) / 2 },
+      { width: (1080 - 80 - 96) / 2, height: (2400 - 24) / 2 },
+    ]);
   });
 });
 

@@ -11,11 +11,7 @@ import { homeOrigin } from '../../app/config.ts';
 import { appContext } from '../android-context.ts';
 import { cleanDownloadName } from './download-name.ts';
 import { RequestWorker, type WorkerReply } from './request-worker.ts';
-import {
-  downloadTarget,
-  type AskHop,
-  type DownloadTarget,
-} from './download-target.ts';
+import { downloadTarget, type AskHop, type DownloadTarget } from './download-target.ts';
 
 /** What the web view said about a download it offered, to name and type the file. */
 export interface DownloadHint {
@@ -51,10 +47,7 @@ class RedirectHops {
   private readonly requests = new RequestWorker<
     { url: string; cookie: string | null; userAgent: string },
     HopReply
-  >(
-    () => new Worker(new URL('./redirect-hop.worker.ts', import.meta.url)),
-    'Worker failed',
-  );
+  >(() => new Worker(new URL('./redirect-hop.worker.ts', import.meta.url)), 'Worker failed');
 
   constructor(private readonly userAgent: () => string) {}
 

@@ -566,8 +566,32 @@ class View extends JavaObject {
   static OVER_SCROLL_NEVER = 2;
   parent: ViewGroup | null = null;
   padding: [number, number, number, number] = [0, 0, 0, 0];
+  /** Its laid-out size in device pixels; padding does not change it. */
+  width = 0;
+  height = 0;
   constructor(readonly context: unknown = null) {
     super();
+  }
+  getWidth(): number {
+    return this.width;
+  }
+  getHeight(): number {
+    return this.height;
+  }
+  getPaddingLeft(): number {
+    return this.padding[0];
+  }
+  getPaddingTop(): number {
+    return this.padding[1];
+  }
+  getPaddingRight(): number {
+    return this.padding[2];
+  }
+  getPaddingBottom(): number {
+    return this.padding[3];
+  }
+  getResources(): { getDisplayMetrics(): { density: number } } {
+    return { getDisplayMetrics: () => ({ density: 2 }) };
   }
   touchListener: { onTouch(view: unknown, event: MotionEvent): boolean } | null = null;
   getParent(): ViewGroup | null {
