@@ -47,6 +47,33 @@ describe('what each activity holds', () => {
   });
 });
 
+describe('the bars on Android 15', () => {
+  it('are left transparent over the white root, with dark icons, when the app targets it', () => {
+    const built = runtime.targetSdk;
+    const cases = [
+      { device: 35, target: built, coloured: false },
+      { device: 34, target: built, coloured: true },
+      { device: 35, target: 34, coloured: true },
+    ];
+    try {
+      for (const { device, target, coloured } of cases) {
+        const activity = freshDevice();
+        runtime.sdkInt = device;
+        runtime.targetSdk = target;
+        new AndroidSystemChrome().setSystemUiOverlayStyle(systemBarStyle);
+        const what = JSON.stringify({ device, target });
+        assert.equal(activity.window.statusBarColor !== null, coloured, what);
+        assert.equal(activity.window.navigationBarColor !== null, coloured, what);
+        assert.equal(activity.window.lightStatusBars, true, what);
+        assert.equal(activity.window.lightNavigationBars, true, what);
+      }
+    } finally {
+      runtime.sdkInt = 34;
+      runtime.targetSdk = built;
+    }
+  });
+});
+
 describe('the exit dialog', () => {
   const spec = (closed: string[]) => ({
     title: 'Konfirmasi',

@@ -74,7 +74,7 @@ async function start(url: string, name: string | null = 'report.txt', silenceMs?
 }
 
 describe('files a page hands over', () => {
-  it('go to the page that made them, in chunks written off the UI thread', async () => {
+  it('go to the page that made them, in chunks written off the UI thread (the stand-in: copied messages on one JavaScript thread)', async () => {
     const page = await start('blob:https://home.test/1234');
     assert.deepEqual(webView.deliveredTo, ['https://home.test']);
     page.send({ kind: 'head', mimeType: 'text/plain', size: 10 });
