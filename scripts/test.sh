@@ -12,6 +12,7 @@ appstreamcli validate --no-net data/*.metainfo.xml
 echo "== types"; npm run --silent typecheck:all
 echo "== build"; npm run --silent build
 echo "== android bundle"; npm run --silent build:android >/dev/null
+echo "== android resources"; bash scripts/check-android-resources.sh
 echo "== tests"
 # Node 20's runner takes no globs: let bash expand them.
 shopt -s globstar nullglob
