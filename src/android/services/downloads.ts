@@ -81,8 +81,14 @@ export class AndroidDownloads implements DownloadService {
     private readonly defaultUserAgent: () => string,
     askHop?: AskHop,
   ) {
-    this.hops = askHop === undefined ? new RedirectHops(defaultUserAgent) : null;
-    this.askHop = askHop ?? (this.hops as RedirectHops).ask;
+    // Redirect hops are asked in a worker of our own unless the caller answers them.
+    if (askHop === undefined) {
+      this.hops = new RedirectHops(defaultUserAgent);
+      this.askHop = this.hops.ask;
+    } else {
+      this.hops = null;
+      this.askHop = askHop;
+    }
   }
 
   /** Ends the redirect worker, if one runs; the run that used the service is over. */
