@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Links the Android app's resources the way the NativeScript CLI's build would: the app's
-# App_Resources/Android/src copied over the project template that @nativescript/android ships
-# (file by file: a template file the app does not replace stays), then aapt2 against the
-# framework's resources. The AndroidX and Material attributes and parent styles that these
-# resources name come from a small stub of our own (test/android/resources/androidx-stub).
+# App_Resources/Android/src copied over the project template that @nativescript/android
+# ships (values folders file by file: a template file the app does not replace stays), then
+# aapt2 against the framework's resources. The AndroidX and Material attributes and parent
+# styles that these resources name come from a small stub of our own
+# (test/android/resources/androidx-stub).
 #
 #   scripts/check-android-resources.sh [APP_RESOURCES_DIR]   (default src/android/App_Resources)
 #
@@ -33,9 +34,15 @@ target_sdk=$(sdk targetSdkVersion)
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
-# The CLI's merge: the template's main source set, then ours over it, file by file.
+# The CLI's merge: the template's main source set, then ours over it. A resource folder of
+# ours other than values* replaces the template's folder whole; values* folders merge file
+# by file (so the template's values-v21/styles.xml stays next to ours).
 mkdir -p "$work/main" "$work/debug"
 cp -r "$template/main/res/." "$work/main/"
+for dir in "$resources/Android/src/main/res"/*/; do
+  name=$(basename "$dir")
+  case $name in values*) ;; *) rm -rf "${work:?}/main/$name" ;; esac
+done
 cp -r "$resources/Android/src/main/res/." "$work/main/"
 # A debug build adds the template's debug source set (the error report activity) as an overlay.
 cp -r "$template/debug/res/." "$work/debug/"
