@@ -198,6 +198,34 @@ describe('runs in one process', () => {
     assert.ok(runtime.workers.every((worker) => worker.terminated));
   });
 
+  it('end a permission prompt that the user left for good, and not one of a rebuild', async () => {
+    const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
+    const listeners = () =>
+      ['activityRequestPermissions', 'activityDestroyed'].map((e) =>
+        core.Application.android.listenerCount(e),
+      );
+    const before = listeners();
+    const asked = new AndroidPermissions().request(['camera']);
+    await runtime.drain();
+    let settled = false;
+    void asked.then(() => (settled = true));
+    // A rebuild: the system gives the answer to the next activity.
+    runtime.destroyActivity(first);
+    const next = runtime.createActivity();
+    await runtime.drain();
+    assert.equal(settled, false);
+    runtime.answerPermissionPrompt(() => true);
+    assert.equal((await asked).get('camera'), 'granted');
+    assert.deepEqual(listeners(), before);
+    // Leaving: no answer comes.
+    const left = new AndroidPermissions().request(['location']);
+    await runtime.drain();
+    next.finishing = true;
+    runtime.destroyActivity(next);
+    assert.equal((await left).get('location'), 'denied');
+    assert.deepEqual(listeners(), before);
+  });
+
   it('end a lookup worker once nothing waits for it', async () => {
     const { AndroidNameResolver } = await import('../../src/android/services/connectivity.ts');
     const resolver = new AndroidNameResolver();
