@@ -12,6 +12,7 @@ echo "== desktop entry and app metadata"
 desktop-file-validate dist/share/applications/*.desktop
 appstreamcli validate --no-net dist/share/metainfo/*.metainfo.xml
 echo "== android bundle"; npm run --silent build:android >/dev/null
+echo "== android resources"; bash scripts/check-android-resources.sh
 echo "== tests"
 # Node 20's runner takes no globs: let bash expand them.
 shopt -s globstar nullglob

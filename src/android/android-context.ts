@@ -21,36 +21,42 @@ export function currentActivity(): Activity {
   return activity;
 }
 
-let activityReady: Promise<Activity> | null = null;
-
-/** Completes once the activity exists, which the permission prompts and the UI need. */
-export function whenActivityReady(): Promise<Activity> {
-  activityReady ??= new Promise((resolve) => {
-    const existing = Application.android.foregroundActivity ?? Application.android.startActivity;
-    if (existing) {
-      resolve(existing);
+/**
+ * Completes once an activity exists, which the permission prompts and the UI need. It holds
+ * on to none: activities come and go while the process stays.
+ */
+export function whenActivityReady(): Promise<void> {
+  return new Promise((resolve) => {
+    if (Application.android.foregroundActivity ?? Application.android.startActivity) {
+      resolve();
       return;
     }
-    const onCreated = (args: { activity: Activity }) => {
+    const onCreated = () => {
       Application.android.off('activityCreated', onCreated);
-      resolve(args.activity);
+      resolve();
     };
     Application.android.on('activityCreated', onCreated);
   });
-  return activityReady;
 }
 
 /**
  * Runs `setUp` for the activity there now and for every one created later: the process
  * outlives its activities (a relaunch after leaving, a rebuild on a configuration change),
  * and what an activity holds (its back callbacks, its window's bars) starts empty each time.
+ * Activities are remembered weakly, so a destroyed one can go. Returns the end of it.
  */
-export function onEveryActivity(setUp: (activity: Activity) => void): void {
+export function onEveryActivity(setUp: (activity: Activity) => void): () => void {
+  const done = new WeakSet<Activity>();
+  const once = (activity: Activity) => {
+    if (done.has(activity) || activity.isDestroyed()) return;
+    done.add(activity);
+    setUp(activity);
+  };
   const existing = Application.android.foregroundActivity ?? Application.android.startActivity;
-  if (existing && !existing.isDestroyed()) setUp(existing);
-  Application.android.on('activityCreated', (args: { activity: Activity }) => {
-    if (args.activity !== existing) setUp(args.activity);
-  });
+  if (existing) once(existing);
+  const onCreated = (args: { activity: Activity }) => once(args.activity);
+  Application.android.on('activityCreated', onCreated);
+  return () => Application.android.off('activityCreated', onCreated);
 }
 
 /** Runs `onDestroyed` once, when that activity is destroyed. */

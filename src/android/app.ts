@@ -3,7 +3,7 @@ import { Application } from '@nativescript/core';
 import { main } from '../app/main.ts';
 import { type NativeLink, onEveryActivity, whenDestroyed } from './android-context.ts';
 import { createAndroidPlatform } from './platform.ts';
-import { Sessions } from './sessions.ts';
+import { type SessionRoot, Sessions } from './sessions.ts';
 import { ShellRoot } from './ui/shell-root.ts';
 
 @NativeClass()
@@ -19,7 +19,7 @@ class BackToScreen extends androidx.activity.OnBackPressedCallback {
 }
 
 /** One run: the platform, the shell root, and the core started on them. */
-function startRun(onLeaving: () => void): ShellRoot {
+function startRun(onLeaving: () => void): SessionRoot & { readonly view: ShellRoot['view'] } {
   let root: ShellRoot | null = null;
   const platform = createAndroidPlatform(
     () => (root?.view.android as android.view.View) ?? null,
@@ -30,7 +30,15 @@ function startRun(onLeaving: () => void): ShellRoot {
   main(platform, (app) => shellRoot.run(app)).catch((error: unknown) => {
     platform.log.print(error instanceof Error ? (error.stack ?? error.message) : String(error));
   });
-  return shellRoot;
+  return {
+    view: shellRoot.view,
+    handleBack: () => shellRoot.handleBack(),
+    // The process stays: nothing of this run may stay with it.
+    dispose: () => {
+      shellRoot.dispose();
+      platform.dispose();
+    },
+  };
 }
 
 const sessions = new Sessions(startRun);

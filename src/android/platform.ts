@@ -17,6 +17,8 @@ export interface AndroidPlatform extends Platform {
   readonly overlay: AndroidOverlay;
   /** What the shell's web view needs of the services above. */
   readonly hostServices: WebViewHostServices;
+  /** Ends what the services hold for this run: listeners, worker threads, an open picker. */
+  dispose(): void;
 }
 
 export function createAndroidPlatform(
@@ -26,6 +28,9 @@ export function createAndroidPlatform(
   const log = new AndroidLog();
   const permissions = new AndroidPermissions();
   const webView = new AndroidWebViewComponent(new AndroidCookieStore());
+  const resolver = new AndroidNameResolver();
+  const systemChrome = new AndroidSystemChrome();
+  const fileChooser = new FileChooser();
   const downloads = new AndroidDownloads(log, () =>
     android.webkit.WebSettings.getDefaultUserAgent(appContext()),
   );
@@ -40,7 +45,7 @@ export function createAndroidPlatform(
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     connectivity: new AndroidConnectivity(),
-    resolver: new AndroidNameResolver(),
+    resolver,
     permissions,
     location: new AndroidLocation(permissions),
     launcher: new AndroidUrlLauncher(),
@@ -50,7 +55,19 @@ export function createAndroidPlatform(
     overlay: new AndroidOverlay(),
     ui: new AndroidUi(snackBarAnchor, onClosingApp),
     orientation: new AndroidOrientation(),
-    systemChrome: new AndroidSystemChrome(),
-    hostServices: { log, downloads, fileChooser: new FileChooser(), registry: webView.registry },
+    systemChrome,
+    hostServices: {
+      log,
+      downloads,
+      fileChooser,
+      permissions,
+      registry: webView.registry,
+    },
+    dispose() {
+      systemChrome.dispose();
+      fileChooser.dispose();
+      resolver.close();
+      downloads.close();
+    },
   };
 }

@@ -158,6 +158,15 @@ export interface WebViewEvents {
     controller: WebViewController,
     action: NavigationAction,
   ): Promise<NavigationActionPolicy>;
+  /**
+   * What `shouldOverrideUrlLoading` answers for this navigation when it is known at once,
+   * without asking another app; null when it is not. For an engine that wants its answer
+   * synchronously: a shell that takes this answer does not ask `shouldOverrideUrlLoading` too.
+   */
+  immediateNavigationPolicy?(
+    controller: WebViewController,
+    action: NavigationAction,
+  ): NavigationActionPolicy | null;
   onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): void;
   onPermissionRequest(
     controller: WebViewController,

@@ -1,13 +1,25 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import { classes, freshDevice, runtime } from './runtime/install.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { classes, core, freshDevice, runtime } from './runtime/install.ts';
 
 const { onEveryActivity } = await import('../../src/android/android-context.ts');
 const { AndroidSystemChrome, AndroidUi } = await import('../../src/android/ui/system.ts');
-const { keepClearOfSystemBars } = await import('../../src/android/ui/insets.ts');
+const { contentArea, keepClearOfSystemBars } = await import('../../src/android/ui/insets.ts');
 const { systemBarStyle } = await import('../../src/app/main.ts');
 
 type Activity = InstanceType<typeof classes.Activity>;
+
+// A full collection on demand, to see what is still held.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+async function collectGarbage(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    gc();
+  }
+}
 
 let first: Activity;
 beforeEach(() => {
@@ -35,6 +47,33 @@ describe('what each activity holds', () => {
   });
 });
 
+describe('the bars on Android 15', () => {
+  it('are left transparent over the white root, with dark icons, when the app targets it', () => {
+    const built = runtime.targetSdk;
+    const cases = [
+      { device: 35, target: built, coloured: false },
+      { device: 34, target: built, coloured: true },
+      { device: 35, target: 34, coloured: true },
+    ];
+    try {
+      for (const { device, target, coloured } of cases) {
+        const activity = freshDevice();
+        runtime.sdkInt = device;
+        runtime.targetSdk = target;
+        new AndroidSystemChrome().setSystemUiOverlayStyle(systemBarStyle);
+        const what = JSON.stringify({ device, target });
+        assert.equal(activity.window.statusBarColor !== null, coloured, what);
+        assert.equal(activity.window.navigationBarColor !== null, coloured, what);
+        assert.equal(activity.window.lightStatusBars, true, what);
+        assert.equal(activity.window.lightNavigationBars, true, what);
+      }
+    } finally {
+      runtime.sdkInt = 34;
+      runtime.targetSdk = built;
+    }
+  });
+});
+
 describe('the exit dialog', () => {
   const spec = (closed: string[]) => ({
     title: 'Konfirmasi',
@@ -48,10 +87,13 @@ describe('the exit dialog', () => {
     onClosed: () => closed.push('closed'),
   });
 
-  it('closes, with its closing run once, when its activity goes', () => {
+  it('closes, with its closing run once, when its activity goes', async () => {
     const closed: string[] = [];
-    new AndroidUi(() => null).showAlertDialog(spec(closed));
+    const handle = new AndroidUi(() => null).showAlertDialog(spec(closed));
     runtime.destroyActivity(first);
+    // The dismiss listener runs on a later message, where a close may meet it.
+    handle.close();
+    await runtime.drain();
     assert.deepEqual(closed, ['closed']);
     // The next activity can show it again.
     runtime.createActivity();
@@ -80,10 +122,18 @@ describe('the exit dialog', () => {
 });
 
 describe('edge-to-edge drawing', () => {
-  it('keeps the content clear of the bars, the cutout and the keyboard', () => {
+  it('keeps the content clear of the bars, the cutout and the keyboard, and sizes by what is left', () => {
     const root = new android.view.View(first as never);
-    const content = new android.view.View(first as never) as unknown as { padding: number[] };
-    keepClearOfSystemBars(root, content as never);
+    const content = new android.view.View(first as never) as unknown as {
+      padding: number[];
+      width: number;
+      height: number;
+    };
+    // A 1080 × 2400 display at density 2: 540 × 1200 before the bars.
+    content.width = 1080;
+    content.height = 2400;
+    const areas: unknown[] = [];
+    keepClearOfSystemBars(root, content as never, () => areas.push(contentArea(content as never)));
     const listener = runtime.insetsListeners.get(root)!;
     const cases = [
       { insets: { 1: [0, 63, 0, 0], 2: [0, 0, 0, 42] }, padding: [0, 63, 0, 42] },
@@ -104,5 +154,97 @@ describe('edge-to-edge drawing', () => {
       assert.deepEqual(content.padding, padding);
       assert.equal(returned, classes.WindowInsetsCompat.CONSUMED);
     }
+    // The offline page and the gate get the area between the bars, not the display's.
+    assert.deepEqual(areas, [
+      { width: 540, height: (2400 - 63 - 42) / 2 },
+      { width: 540, height: (2400 - 63 - 700) / 2 },
+      { width: (1080 - 80 - 96) / 2, height: (2400 - 24) / 2 },
+    ]);
+  });
+});
+
+describe('runs in one process', () => {
+  it('keep no activity once it is destroyed', async () => {
+    const { whenActivityReady } = await import('../../src/android/android-context.ts');
+    runtime.destroyActivity(first);
+    let activity: Activity | null = runtime.createActivity();
+    const gone = new WeakRef(activity);
+    const stop = onEveryActivity(() => undefined);
+    await whenActivityReady();
+    runtime.destroyActivity(activity);
+    activity = null;
+    await collectGarbage();
+    assert.equal(gone.deref(), undefined, 'the destroyed activity is still held');
+    stop();
+  });
+
+  it('take their listeners and worker threads with them when they end', async () => {
+    const { FileChooser } = await import('../../src/android/webview/file-chooser.ts');
+    const { AndroidNameResolver } = await import('../../src/android/services/connectivity.ts');
+    const events = ['activityCreated', 'activityResult'];
+    const count = () => events.map((e) => core.Application.android.listenerCount(e));
+    const before = count();
+    for (let run = 0; run < 3; run++) {
+      const chrome = new AndroidSystemChrome();
+      const chooser = new FileChooser();
+      const resolver = new AndroidNameResolver();
+      const looking = resolver.lookup('home.test');
+      chrome.dispose();
+      chooser.dispose();
+      resolver.close();
+      await assert.rejects(looking);
+    }
+    assert.deepEqual(count(), before);
+    assert.ok(runtime.workers.every((worker) => worker.terminated));
+  });
+
+  it('end a permission prompt that the user left for good, and not one of a rebuild', async () => {
+    const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
+    const listeners = () =>
+      ['activityRequestPermissions', 'activityDestroyed'].map((e) =>
+        core.Application.android.listenerCount(e),
+      );
+    const before = listeners();
+    const asked = new AndroidPermissions().request(['camera']);
+    await runtime.drain();
+    let settled = false;
+    void asked.then(() => (settled = true));
+    // A rebuild: the system gives the answer to the next activity.
+    runtime.destroyActivity(first);
+    const next = runtime.createActivity();
+    await runtime.drain();
+    assert.equal(settled, false);
+    runtime.answerPermissionPrompt(() => true);
+    assert.equal((await asked).get('camera'), 'granted');
+    assert.deepEqual(listeners(), before);
+    // Leaving: no answer comes.
+    const left = new AndroidPermissions().request(['location']);
+    await runtime.drain();
+    next.finishing = true;
+    runtime.destroyActivity(next);
+    assert.equal((await left).get('location'), 'denied');
+    assert.deepEqual(listeners(), before);
+  });
+
+  it('end a lookup worker once nothing waits for it', async () => {
+    const { AndroidNameResolver } = await import('../../src/android/services/connectivity.ts');
+    const resolver = new AndroidNameResolver();
+    const both = [resolver.lookup('a.test'), resolver.lookup('b.test')];
+    const [worker] = runtime.workers;
+    const [a, b] = worker.received as { id: number; host: string }[];
+    worker.reply({ id: b.id, addresses: [{ address: '10.0.0.2', rawAddress: [10, 0, 0, 2] }] });
+    assert.equal(worker.terminated, false, 'one lookup still waits');
+    worker.reply({ id: a.id, error: 'Unable to resolve host "a.test"' });
+    assert.equal(worker.terminated, true);
+    const [first, second] = await Promise.allSettled(both);
+    assert.equal(first?.status, 'rejected');
+    assert.deepEqual(second?.status === 'fulfilled' && second.value.map((x) => x.address), [
+      '10.0.0.2',
+    ]);
+    // The next lookup starts a worker of its own.
+    const next = resolver.lookup('c.test');
+    assert.equal(runtime.workers.length, 2);
+    resolver.close();
+    await assert.rejects(next, /closed/);
   });
 });

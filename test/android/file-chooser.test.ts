@@ -102,26 +102,42 @@ describe('file inputs', () => {
 
   it('answers a cancelled capture with nothing and deletes the capture file', () => {
     runtime.granted.add(CAMERA);
-    const chooser = new FileChooser();
     const callback = new classes.ValueCallback();
-    chooser.choose(callback as never, params(['image/*'], true) as never);
+    new FileChooser().choose(callback as never, params(['image/*'], true) as never);
     assert.equal(classes.files.size, 1);
-    answerFromDevice(activity, CANCELED, null);
+    runtime.cameraAnswers(activity, null, 'nothing');
     assert.deepEqual(callback.answers, [null]);
     assert.equal(classes.files.size, 0);
   });
 
-  it('answers with the photo the camera wrote', () => {
+  for (const names of ['nothing', 'data', 'clip'] as const) {
+    it(`answers with the photo the camera wrote, and keeps it, when the camera names ${names}`, () => {
+      runtime.granted.add(CAMERA);
+      const callback = new classes.ValueCallback();
+      new FileChooser().choose(callback as never, params(['image/*'], true) as never);
+      runtime.cameraAnswers(activity, [1, 2, 3], names);
+      const [path] = [...classes.files.keys()];
+      assert.match(path ?? '', /^\/data\/cache\/captures\/capture-.*\.jpg$/);
+      const answer = [...(callback.answers[0] as unknown[])].map(String);
+      // FileProvider's URI: the root's name from file_paths.xml, then the path under it.
+      assert.deepEqual(answer, [
+        `content://app.galtrivane.files/captures/${path.split('/').pop()}`,
+      ]);
+      assert.deepEqual(classes.files.get(path), [1, 2, 3], 'the page can still read it');
+    });
+  }
+
+  it('deletes the capture when the user picked another file instead', () => {
     runtime.granted.add(CAMERA);
-    const chooser = new FileChooser();
     const callback = new classes.ValueCallback();
-    chooser.choose(callback as never, params(['image/*'], true) as never);
-    const [path] = [...classes.files.keys()];
-    classes.files.get(path)!.push(1, 2, 3);
-    answerFromDevice(activity, OK, null);
+    new FileChooser().choose(callback as never, params(['image/*']) as never);
+    const result = new classes.Intent();
+    result.data = classes.Uri.parse('content://media/images/7');
+    answerFromDevice(activity, OK, result);
     assert.deepEqual([...(callback.answers[0] as unknown[])].map(String), [
-      `content://app.galtrivane.files${path}`,
+      'content://media/images/7',
     ]);
+    assert.equal(classes.files.size, 0);
   });
 
   it('answers an earlier input that never got its answer before opening the next picker', () => {
@@ -159,27 +175,6 @@ describe('Java arrays handed to the system', () => {
     assert.equal(statuses.get('camera'), 'granted');
   });
 
-  it("answers the page's camera and microphone request", async () => {
-    const client = new AppWebChromeClient({
-      events: {
-        onPermissionRequest: async (_c: unknown, r: { resources: string[] }) => ({
-          action: 'grant',
-          resources: r.resources,
-        }),
-      },
-      reportFailure: () => undefined,
-    } as never);
-    const request = new classes.PermissionRequest('https://home.test/', [
-      'android.webkit.resource.VIDEO_CAPTURE',
-      'android.webkit.resource.AUDIO_CAPTURE',
-    ]);
-    client.onPermissionRequest(request as never);
-    await runtime.drain();
-    assert.deepEqual(request.answers, [
-      ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
-    ]);
-  });
-
   it('refuses a Class object as the element type, as the runtime does', () => {
     const create = (Array as unknown as { create: (type: unknown, n: number) => unknown[] }).create;
     assert.throws(
@@ -187,4 +182,46 @@ describe('Java arrays handed to the system', () => {
       /Expect primitive type name or class function as a first argument/,
     );
   });
+});
+
+describe("the page's camera and microphone", () => {
+  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+  const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+  const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
+
+  function chromeClient() {
+    const permissions = new AndroidPermissions();
+    return new AppWebChromeClient({
+      events: {
+        onPermissionRequest: async (_c: unknown, r: { resources: string[] }) => ({
+          action: 'grant',
+          resources: r.resources,
+        }),
+      },
+      holdsSystemPermissions: (names: readonly string[]) => permissions.holds(names),
+      reportFailure: () => undefined,
+    } as never);
+  }
+
+  const cases = [
+    { asked: [VIDEO], userAllows: null, prompt: null, answer: [VIDEO] },
+    { asked: [VIDEO, AUDIO], userAllows: true, prompt: [RECORD_AUDIO], answer: [VIDEO, AUDIO] },
+    { asked: [AUDIO], userAllows: false, prompt: [RECORD_AUDIO], answer: [] },
+  ];
+  for (const { asked, userAllows, prompt, answer } of cases) {
+    it(`${asked.map((r) => r.split('.').pop()).join(' and ')}: ${answer.length ? 'granted' : 'refused'}${prompt ? ' after the system prompt' : ''}`, async () => {
+      runtime.granted.add(CAMERA);
+      const request = new classes.PermissionRequest('https://home.test/', asked);
+      chromeClient().onPermissionRequest(request as never);
+      await runtime.drain();
+      assert.deepEqual(runtime.permissionRequests.at(-1)?.names ?? null, prompt);
+      // The engine is not answered before the app holds what it captures with.
+      if (prompt !== null) {
+        assert.deepEqual(request.answers, []);
+        runtime.answerPermissionPrompt(() => userAllows === true);
+        await runtime.drain();
+      }
+      assert.deepEqual(request.answers, [answer]);
+    });
+  }
 });

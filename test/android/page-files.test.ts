@@ -10,16 +10,24 @@ const { PageFileWriter } = await import('../../src/android/webview/page-file-wri
 type StandInWebView = InstanceType<typeof classes.WebView>;
 type Port = InstanceType<typeof classes.WebMessagePort>;
 
-/** A worker thread running the writer, as the runtime's Worker would. */
+/**
+ * The writer's worker thread as far as the stand-in can model one: messages cross as copies
+ * and arrive later, and the writer runs as the worker thread (disk writes are allowed there,
+ * not on the UI thread). It is not a second JavaScript thread: that needs the runtime.
+ */
 class WriterThread {
+  static inFlight = 0;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
   terminated = false;
-  private readonly writer = new PageFileWriter(runtime.appContext as never);
+  private readonly writer = runtime.onWorker(() => new PageFileWriter(runtime.appContext as never));
   postMessage(request: unknown): void {
+    const copy = structuredClone(request);
+    WriterThread.inFlight++;
     setImmediate(() => {
+      WriterThread.inFlight--;
       if (this.terminated) return;
-      const reply = runtime.onWorker(() => this.writer.handle(request as never));
+      const reply = structuredClone(runtime.onWorker(() => this.writer.handle(copy as never)));
       this.onmessage?.({ data: reply });
     });
   }
@@ -36,7 +44,13 @@ function pageSide(webView: StandInWebView) {
   return { ours, theirs, send };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Until the writer has answered everything sent to it, and the UI thread has run what it posted. */
+async function settle(): Promise<void> {
+  do {
+    await new Promise((resolve) => setImmediate(resolve));
+    await runtime.drain();
+  } while (WriterThread.inFlight > 0);
+}
 
 let webView: StandInWebView;
 let log: RecordingLog;
@@ -47,8 +61,12 @@ beforeEach(() => {
   log = new RecordingLog();
 });
 
-async function start(url: string, name: string | null = 'report.txt') {
-  const files = new WebViewPageFiles(webView as never, () => new WriterThread() as never);
+async function start(url: string, name: string | null = 'report.txt', silenceMs?: number) {
+  const files = new WebViewPageFiles(
+    webView as never,
+    () => new WriterThread() as never,
+    silenceMs,
+  );
   const saving = files.save(url, name, log);
   await runtime.drain();
   await saving;
@@ -56,9 +74,9 @@ async function start(url: string, name: string | null = 'report.txt') {
 }
 
 describe('files a page hands over', () => {
-  it('go to the page that made them, in chunks written off the UI thread', async () => {
+  it('go to the page that made them, in chunks written off the UI thread (the stand-in: copied messages on one JavaScript thread)', async () => {
     const page = await start('blob:https://home.test/1234');
-    assert.deepEqual(webView.postedTo, ['https://home.test']);
+    assert.deepEqual(webView.deliveredTo, ['https://home.test']);
     page.send({ kind: 'head', mimeType: 'text/plain', size: 10 });
     await settle();
     const [entry] = [...runtime.downloads.values()];
@@ -116,11 +134,47 @@ describe('files a page hands over', () => {
     ]);
   });
 
-  it('are not handed to a page without a web origin of its own', async () => {
-    webView.url = 'about:blank';
-    const files = new WebViewPageFiles(webView as never, () => new WriterThread() as never);
-    await assert.rejects(files.save('data:text/plain,x', null, log));
-    assert.deepEqual(webView.postedTo, []);
+  it('are refused, and said so, when the page on screen cannot read them', async () => {
+    const cases = [
+      {
+        shown: 'about:blank',
+        url: 'data:text/plain,x',
+        reason: 'no web page of its own hands it over',
+      },
+      {
+        shown: 'https://home.test/report',
+        url: 'blob:https://frame.test/77',
+        reason: 'a frame of another site made it, and only that frame can read it',
+      },
+    ];
+    for (const { shown, url, reason } of cases) {
+      webView.url = shown;
+      log.lines.length = 0;
+      const files = new WebViewPageFiles(webView as never, () => new WriterThread() as never);
+      await assert.rejects(files.save(url, null, log));
+      assert.deepEqual(webView.channels, [], 'no port is made');
+      assert.deepEqual(log.lines, [`Failed to save ${url}: ${reason}`]);
+    }
+  });
+
+  it('end, and leave nothing behind, when the page falls silent', async () => {
+    // A blob revoked right after its click: the page's script may never answer at all.
+    for (const stage of ['before the file', 'half-way']) {
+      log.lines.length = 0;
+      const page = await start('blob:https://home.test/9', 'report.txt', 20);
+      if (stage === 'half-way') {
+        page.send({ kind: 'head', mimeType: 'text/plain', size: 10 });
+        await settle();
+        assert.equal(runtime.downloads.size, 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      await settle();
+      assert.equal(runtime.downloads.size, 0, stage);
+      assert.equal(page.ours.closed, true, stage);
+      assert.deepEqual(log.lines, [
+        'Failed to save blob:https://home.test/9: the page stopped handing the file over',
+      ]);
+    }
   });
 
   it('get a cleaned name', async () => {
@@ -128,5 +182,7 @@ describe('files a page hands over', () => {
     page.send({ kind: 'head', mimeType: 'text/plain', size: 1 });
     await settle();
     assert.equal([...runtime.downloads.values()][0]?.values.get('_display_name'), 'bashrcx');
+    page.send({ kind: 'end' });
+    await settle();
   });
 });

@@ -67,7 +67,7 @@ describe('links handed to other apps', () => {
     runtime.installedSchemes.push('geo');
     await launcher.launchUrl(
       new URL(
-        'intent://0,0#Intent;scheme=geo;launchFlags=0x3;component=app.galtrivane/.Secret;clip=1;end',
+        'intent://0,0#Intent;scheme=geo;launchFlags=0x3;component=app.galtrivane/.Secret;clip=1;SEL;component=app.galtrivane/.Other;end',
       ),
       'externalApplication',
     );
@@ -75,6 +75,28 @@ describe('links handed to other apps', () => {
     assert.equal(started.flags, 0x10000000, 'only FLAG_ACTIVITY_NEW_TASK');
     assert.equal(started.getClipData(), null);
     assert.equal(started.component, null);
+    assert.equal(started.selector, null);
+  });
+
+  it("goes to an intent: link's web page when the app it names is not there", async () => {
+    const link = (fallback: string) =>
+      new URL(
+        `intent://join/1#Intent;scheme=zoommtg;package=us.zoom.app;S.browser_fallback_url=${encodeURIComponent(fallback)};end`,
+      );
+    const cases = [
+      { apps: ['us.zoom.app'], fallback: 'https://zoom.test/j/1', opened: 'zoommtg://join/1' },
+      { apps: [], fallback: 'https://zoom.test/j/1', opened: 'https://zoom.test/j/1' },
+      { apps: [], fallback: 'javascript:alert(1)', opened: null },
+    ];
+    for (const { apps, fallback, opened } of cases) {
+      const device = freshDevice();
+      runtime.installedSchemes.push('https');
+      for (const app of apps) runtime.installedApps.push({ package: app, schemes: ['zoommtg'] });
+      const launching = launcher.launchUrl(link(fallback), 'externalApplication');
+      if (opened === null) await assert.rejects(launching, NoAppForUrlError);
+      else await launching;
+      assert.equal(device.started.at(-1)?.intent.data?.toString() ?? null, opened, fallback);
+    }
   });
 });
 

@@ -7,15 +7,20 @@ const { WebViewHost } = await import('../../src/android/webview/web-view-host.ts
 const { AndroidPullToRefresh } = await import('../../src/android/webview/pull-to-refresh.ts');
 const { AndroidDownloads } = await import('../../src/android/services/downloads.ts');
 const { FileChooser } = await import('../../src/android/webview/file-chooser.ts');
+const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
 const { webViewSettings } = await import('../../src/app/webview/settings.ts');
+const { immediateNavigationPolicy } = await import('../../src/app/webview/navigation.ts');
 
 type StandInWebView = InstanceType<typeof classes.WebView>;
 type StandInLayout = InstanceType<typeof classes.SwipeRefreshLayout>;
 type Activity = InstanceType<typeof classes.Activity>;
 
-function shell(policy?: (url: URL) => 'allow' | 'cancel') {
+function shell(
+  policy?: (url: URL) => 'allow' | 'cancel',
+  immediate?: (url: URL) => 'allow' | 'cancel' | null,
+) {
   const log = new RecordingLog();
-  const app = recordingEvents(policy);
+  const app = recordingEvents(policy, immediate);
   const pull = new AndroidPullToRefresh({ color: 0xff2196f3, enabled: true }, () => undefined);
   const host = new WebViewHost(
     {
@@ -28,6 +33,7 @@ function shell(policy?: (url: URL) => 'allow' | 'cancel') {
       log,
       downloads: new AndroidDownloads(log, () => 'UA'),
       fileChooser: new FileChooser(),
+      permissions: new AndroidPermissions(),
       registry: { current: null },
     },
   );
@@ -90,7 +96,7 @@ describe('navigation answers', () => {
       main: true,
       tap: true,
       answer: false,
-      asked: true,
+      asked: false,
     },
     {
       what: 'a main-frame mail link',
@@ -130,13 +136,16 @@ describe('navigation answers', () => {
       main: false,
       tap: true,
       answer: false,
-      asked: true,
+      asked: false,
     },
   ];
   for (const c of cases) {
     it(`${c.what}: ${c.answer ? 'held' : 'goes ahead at once'}`, async () => {
-      const { show, app } = shell((url) =>
-        url.protocol === 'https:' && !url.href.includes('play.google') ? 'allow' : 'cancel',
+      const { show, app, log } = shell(
+        (url) =>
+          url.protocol === 'https:' && !url.href.includes('play.google') ? 'allow' : 'cancel',
+        // The core's own immediate answers, as the app gives them.
+        immediateNavigationPolicy,
       );
       const webView = viewOf(show(first));
       assert.equal(
@@ -145,10 +154,29 @@ describe('navigation answers', () => {
       );
       await runtime.drain();
       assert.equal(app.navigations.length, c.asked ? 1 : 0);
-      // Only a held main-frame navigation that the app then allows is loaded again.
+      // Nothing the app cancelled is loaded again.
       assert.deepEqual(webView.loads, ['https://home.test/']);
+      assert.deepEqual(log.lines, []);
     });
   }
+
+  it('holds what the app cannot answer at once, and loads a held main-frame page it allows', async () => {
+    for (const policy of ['allow', 'cancel'] as const) {
+      const device = freshDevice();
+      // An app with no immediate answer at all: the shell knows no rules of its own.
+      const { show, app } = shell(() => policy);
+      const webView = viewOf(show(device));
+      const main = request('https://other.test/', true, true);
+      const frame = request('https://other.test/frame', false, true);
+      assert.equal(client(webView).shouldOverrideUrlLoading(webView, main), true, policy);
+      assert.equal(client(webView).shouldOverrideUrlLoading(webView, frame), true, policy);
+      await runtime.drain();
+      assert.equal(app.navigations.length, 2);
+      // A frame's held navigation cannot be loaded again from here; the main frame's can.
+      const expected = policy === 'allow' ? ['https://other.test/'] : [];
+      assert.deepEqual(webView.loads, ['https://home.test/', ...expected], policy);
+    }
+  });
 });
 
 describe('new windows', () => {
@@ -200,22 +228,27 @@ describe('fullscreen content', () => {
 });
 
 describe('pull to refresh', () => {
-  it('starts only when the page says it is at its top and the touch is not in a scroller', async () => {
+  async function pageReporting() {
     const { show } = shell();
     const layout = show(first);
     const webView = viewOf(layout);
     webView.url = 'https://home.test/list';
     client(webView).onPageFinished(webView, 'https://home.test/list');
     await runtime.drain();
-    assert.deepEqual(webView.postedTo, ['https://home.test']);
+    assert.deepEqual(webView.deliveredTo, ['https://home.test']);
     const [ours] = webView.channels.at(-1)!;
     const report = (state: object) =>
       ours.callback!.onMessage(ours, new classes.WebMessage(JSON.stringify(state)));
+    return { layout, webView, report };
+  }
+
+  it('starts only when the page says it is at its top and the touch is not in a scroller', async () => {
+    const { layout, webView, report } = await pageReporting();
     assert.equal(layout.mayStartPull(), true, 'before any report, the document scroller decides');
     const cases = [
-      { state: { atTop: true, insideScroller: false }, pull: true },
-      { state: { atTop: true, insideScroller: true }, pull: false },
-      { state: { atTop: false, insideScroller: false }, pull: false },
+      { state: { atTop: true, insideScroller: false, touch: true }, pull: true },
+      { state: { atTop: true, insideScroller: true, touch: true }, pull: false },
+      { state: { atTop: false, insideScroller: false, touch: false }, pull: false },
     ];
     for (const { state, pull } of cases) {
       report(state);
@@ -223,6 +256,27 @@ describe('pull to refresh', () => {
     }
     // A new document forgets what the last one said.
     client(webView).onPageStarted(webView, 'https://home.test/next', null);
+    assert.equal(layout.mayStartPull(), true);
+  });
+
+  it("waits for the page's word on each new touch, not the last touch's", async () => {
+    const { layout, report } = await pageReporting();
+    report({ atTop: true, insideScroller: false, touch: true });
+    assert.equal(layout.mayStartPull(), true);
+    // The next touch begins in a list that scrolls: the page's report is still on its way.
+    layout.touchDown();
+    assert.equal(layout.mayStartPull(), false, "not on the last touch's report");
+    report({ atTop: true, insideScroller: true, touch: true });
+    assert.equal(layout.mayStartPull(), false);
+    // A scroll report is not the word on a touch.
+    layout.touchDown();
+    report({ atTop: true, insideScroller: false, touch: false });
+    assert.equal(layout.mayStartPull(), false);
+    report({ atTop: true, insideScroller: false, touch: true });
+    assert.equal(layout.mayStartPull(), true);
+    // A page that stopped reporting keeps the gesture only a moment.
+    layout.touchDown();
+    runtime.uptimeMs += 600;
     assert.equal(layout.mayStartPull(), true);
   });
 });

@@ -3,6 +3,9 @@ import { describe, test } from 'node:test';
 import {
   facebookDeepLink,
   handleExternalUrl,
+  immediateNavigationPolicy,
+  navigationRuleFor,
+  navigationRules,
   shouldOverrideUrlLoading,
 } from '../../src/app/webview/navigation.ts';
 import { FakeLog } from '../fakes/log.ts';
@@ -131,6 +134,39 @@ describe('navigation decisions', () => {
       assert.equal(log.lines.length, 1, url);
       assert.ok(log.lines[0]?.startsWith(`Could not open ${url} in another app: `), url);
     }
+  });
+});
+
+describe('the rules table', () => {
+  test('every rule is met by a case above', () => {
+    const met = new Set(cases.map((c) => navigationRuleFor(new URL(c.url)).name));
+    assert.deepEqual(
+      navigationRules.filter((rule) => !met.has(rule.name)).map((rule) => rule.name),
+      [],
+    );
+  });
+
+  test("the immediate answer is the handler's, and needs no app to be asked", async () => {
+    // Every question to the launcher is noted: an immediate answer must not need one.
+    const asked: string[] = [];
+    const refusing = {
+      canLaunchUrl: async (url: URL) => {
+        asked.push(url.href);
+        return false;
+      },
+      launchUrl: async (url: URL) => {
+        asked.push(url.href);
+      },
+    };
+    for (const c of cases) {
+      const url = new URL(c.url);
+      const now = immediateNavigationPolicy(url);
+      if (now === null) continue;
+      const log = new FakeLog();
+      assert.equal(await shouldOverrideUrlLoading(url, refusing, log), now, c.url);
+      assert.equal(now, c.decision, c.url);
+    }
+    assert.deepEqual(asked, []);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
 } from '../../platform/index.ts';
 import { type NativeLink, appContext } from '../android-context.ts';
 import { connectionTypes, sameConnectionTypes } from './connection-types.ts';
+import { RequestWorker, type WorkerReply } from './request-worker.ts';
 
 /**
  * The default network's changes, from what each callback carries: reading the manager's
@@ -68,10 +69,8 @@ export class AndroidConnectivity implements ConnectivityMonitor {
   }
 }
 
-interface LookupAnswer {
-  readonly id: number;
+interface LookupAnswer extends WorkerReply {
   readonly addresses?: { address: string; rawAddress: number[] }[];
-  readonly error?: string;
 }
 
 /**
@@ -79,49 +78,22 @@ interface LookupAnswer {
  * back as messages on the main thread.
  */
 export class AndroidNameResolver implements NameResolver {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (a: InternetAddress[]) => void; reject: (e: Error) => void }
-  >();
+  private readonly requests = new RequestWorker<{ host: string }, LookupAnswer>(
+    () => new Worker(new URL('./name-lookup.worker.ts', import.meta.url)),
+    'Name lookup worker failed',
+  );
 
-  lookup(host: string): Promise<InternetAddress[]> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.startedWorker().postMessage({ id, host });
-    });
+  async lookup(host: string): Promise<InternetAddress[]> {
+    const answer = await this.requests.ask({ host });
+    if (!answer.addresses) throw new Error(answer.error ?? 'Name lookup failed');
+    return answer.addresses.map((a) => ({
+      address: a.address,
+      rawAddress: Uint8Array.from(a.rawAddress, (b) => b & 0xff),
+    }));
   }
 
-  private startedWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./name-lookup.worker.ts', import.meta.url));
-    worker.onmessage = (event: MessageEvent<LookupAnswer>) => {
-      const answer = event.data;
-      const waiting = this.pending.get(answer.id);
-      if (!waiting) return;
-      this.pending.delete(answer.id);
-      if (answer.addresses) {
-        waiting.resolve(
-          answer.addresses.map((a) => ({
-            address: a.address,
-            rawAddress: Uint8Array.from(a.rawAddress, (b) => b & 0xff),
-          })),
-        );
-      } else {
-        waiting.reject(new Error(answer.error ?? 'Name lookup failed'));
-      }
-    };
-    worker.onerror = (event) => {
-      // A broken worker fails every waiting lookup; the next one starts a new worker.
-      const message = event instanceof ErrorEvent ? event.message : 'Name lookup worker failed';
-      for (const waiting of this.pending.values()) waiting.reject(new Error(message));
-      this.pending.clear();
-      this.worker?.terminate();
-      this.worker = null;
-    };
-    this.worker = worker;
-    return worker;
+  /** Ends the lookup worker, if one runs. */
+  close(): void {
+    this.requests.close();
   }
 }

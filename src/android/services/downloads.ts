@@ -10,12 +10,8 @@ import {
 import { homeOrigin } from '../../app/config.ts';
 import { appContext } from '../android-context.ts';
 import { cleanDownloadName } from './download-name.ts';
-import {
-  downloadTarget,
-  type AskHop,
-  type DownloadTarget,
-  type HopAnswer,
-} from './download-target.ts';
+import { RequestWorker, type WorkerReply } from './request-worker.ts';
+import { downloadTarget, type AskHop, type DownloadTarget } from './download-target.ts';
 
 /** What the web view said about a download it offered, to name and type the file. */
 export interface DownloadHint {
@@ -41,54 +37,30 @@ export class AndroidStoragePaths implements StoragePaths {
   }
 }
 
-interface HopReply {
-  readonly id: number;
+interface HopReply extends WorkerReply {
   readonly status?: number;
   readonly location?: string | null;
-  readonly error?: string;
 }
 
 /** One redirect hop at a time, asked in a worker thread: the request blocks. */
 class RedirectHops {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (a: HopAnswer) => void; reject: (e: Error) => void }
-  >();
+  private readonly requests = new RequestWorker<
+    { url: string; cookie: string | null; userAgent: string },
+    HopReply
+  >(() => new Worker(new URL('./redirect-hop.worker.ts', import.meta.url)), 'Worker failed');
 
   constructor(private readonly userAgent: () => string) {}
 
-  readonly ask: AskHop = (url, cookie) => {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.started().postMessage({ id, url, cookie, userAgent: this.userAgent() });
-    });
+  readonly ask: AskHop = async (url, cookie) => {
+    const reply = await this.requests.ask({ url, cookie, userAgent: this.userAgent() });
+    if (typeof reply.status !== 'number') {
+      throw new Error(reply.error ?? 'The server did not answer');
+    }
+    return { status: reply.status, location: reply.location ?? null };
   };
 
-  private started(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./redirect-hop.worker.ts', import.meta.url));
-    worker.onmessage = (event: MessageEvent<HopReply>) => {
-      const reply = event.data;
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) return;
-      this.pending.delete(reply.id);
-      if (typeof reply.status === 'number') {
-        waiting.resolve({ status: reply.status, location: reply.location ?? null });
-      } else {
-        waiting.reject(new Error(reply.error ?? 'The server did not answer'));
-      }
-    };
-    worker.onerror = () => {
-      for (const waiting of this.pending.values()) waiting.reject(new Error('Worker failed'));
-      this.pending.clear();
-      this.worker?.terminate();
-      this.worker = null;
-    };
-    this.worker = worker;
-    return worker;
+  close(): void {
+    this.requests.close();
   }
 }
 
@@ -102,13 +74,26 @@ export class AndroidDownloads implements DownloadService {
   private pageFiles: PageFileSaver | null = null;
   private debugLog: DebugLog | null = null;
   private readonly askHop: AskHop;
+  private readonly hops: RedirectHops | null;
 
   constructor(
     private readonly log: DebugLog,
     private readonly defaultUserAgent: () => string,
     askHop?: AskHop,
   ) {
-    this.askHop = askHop ?? new RedirectHops(defaultUserAgent).ask;
+    // Redirect hops are asked in a worker of our own unless the caller answers them.
+    if (askHop === undefined) {
+      this.hops = new RedirectHops(defaultUserAgent);
+      this.askHop = this.hops.ask;
+    } else {
+      this.hops = null;
+      this.askHop = askHop;
+    }
+  }
+
+  /** Ends the redirect worker, if one runs; the run that used the service is over. */
+  close(): void {
+    this.hops?.close();
   }
 
   async initialize(options: DownloadServiceInitOptions): Promise<void> {

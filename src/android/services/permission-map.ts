@@ -2,7 +2,7 @@
  * Which Android runtime permissions stand behind each of the app's permissions on a given API
  * level, and how the system's answers read as the app's statuses.
  */
-import type { Permission, PermissionStatus } from '../../platform/index.ts';
+import type { Permission, PermissionResourceType, PermissionStatus } from '../../platform/index.ts';
 
 const CAMERA = 'android.permission.CAMERA';
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
@@ -11,6 +11,9 @@ const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const READ_MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
+/** A normal permission (granted with the install) that WebRTC's audio needs as well. */
+const MODIFY_AUDIO_SETTINGS = 'android.permission.MODIFY_AUDIO_SETTINGS';
 
 const TIRAMISU = 33;
 const Q = 29;
@@ -32,6 +35,23 @@ export function androidPermissionsFor(permission: Permission, sdkInt: number): s
       return sdkInt >= TIRAMISU ? [READ_MEDIA_IMAGES] : [READ_EXTERNAL_STORAGE];
     case 'location':
       return [FINE_LOCATION, COARSE_LOCATION];
+  }
+}
+
+/**
+ * The manifest permissions the app must hold before the engine captures for a page: a grant
+ * to the page without them ends in the page's getUserMedia failing.
+ */
+export function androidPermissionsForPageResource(resource: PermissionResourceType): string[] {
+  switch (resource) {
+    case 'camera':
+      return [CAMERA];
+    case 'microphone':
+      return [RECORD_AUDIO, MODIFY_AUDIO_SETTINGS];
+    case 'geolocation':
+      return [FINE_LOCATION, COARSE_LOCATION];
+    case 'other':
+      return [];
   }
 }
 

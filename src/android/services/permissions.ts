@@ -6,7 +6,13 @@ import type {
   PermissionService,
   PermissionStatus,
 } from '../../platform/index.ts';
-import { appContext, currentActivity, javaArray, sdkInt } from '../android-context.ts';
+import {
+  appContext,
+  currentActivity,
+  javaArray,
+  sdkInt,
+  whenDestroyed,
+} from '../android-context.ts';
 import { androidPermissionsFor, permissionStatus, type AndroidGrant } from './permission-map.ts';
 
 const GRANTED = android.content.pm.PackageManager.PERMISSION_GRANTED;
@@ -38,6 +44,16 @@ export class AndroidPermissions implements PermissionService {
     return run;
   }
 
+  /**
+   * Whether the app holds every named manifest permission, asking the user for those it does
+   * not hold yet (the system answers at once for one refused for good).
+   */
+  async holds(names: readonly string[]): Promise<boolean> {
+    if (names.every(isGranted)) return true;
+    const grants = await this.grants(names);
+    return [...grants.values()].every((grant) => grant.granted);
+  }
+
   private async requestNow(
     permissions: readonly Permission[],
   ): Promise<Map<Permission, PermissionStatus>> {
@@ -58,16 +74,16 @@ export class AndroidPermissions implements PermissionService {
 
   private askFor(names: readonly string[]): Promise<Map<string, AndroidGrant>> {
     const activity = currentActivity();
-    const read = (): Map<string, AndroidGrant> =>
+    // `unanswered`: the prompt went without an answer, so nothing was refused for good.
+    const read = (unanswered = false): Map<string, AndroidGrant> =>
       new Map(
         names.map((name) => [
           name,
           {
             granted: isGranted(name),
-            showRationale: androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(
-              activity,
-              name,
-            ),
+            showRationale:
+              unanswered ||
+              androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(activity, name),
           },
         ]),
       );
@@ -75,11 +91,19 @@ export class AndroidPermissions implements PermissionService {
     if (missing.length === 0) return Promise.resolve(read());
     const code = this.nextCode++;
     return new Promise((resolve) => {
-      const onResult = (args: { requestCode: number }) => {
-        if (args.requestCode !== code) return;
+      const done = (unanswered: boolean) => {
         Application.android.off('activityRequestPermissions', onResult);
-        resolve(read());
+        forget();
+        resolve(read(unanswered));
       };
+      const onResult = (args: { requestCode: number }) => {
+        if (args.requestCode === code) done(false);
+      };
+      // A rebuilt activity gets the answer; one the user left for good never does, and the
+      // request then ends with what was decided so far.
+      const forget = whenDestroyed(activity, () => {
+        if (activity.isFinishing()) done(true);
+      });
       Application.android.on('activityRequestPermissions', onResult);
       androidx.core.app.ActivityCompat.requestPermissions(
         activity,

@@ -24,11 +24,12 @@ import type {
   OfflinePageView,
   ScreenElement,
   ScreenView,
+  Size,
   ThemeMode,
 } from '../../app/view.ts';
 import type { Subscription } from '../../platform/index.ts';
 import { currentActivity } from '../android-context.ts';
-import { keepClearOfSystemBars } from './insets.ts';
+import { contentArea, keepClearOfSystemBars } from './insets.ts';
 import { WebViewHost, type WebViewHostServices } from '../webview/web-view-host.ts';
 import { iconSource } from './icons.ts';
 
@@ -98,10 +99,12 @@ class ScreenPresenter {
   }
 }
 
-function offlinePage(page: OfflinePageView): View {
+/** The offline page over the area it is given (the app's size for it until that is known). */
+function offlinePage(page: OfflinePageView, area: Size | null): View {
   const box = new GridLayout();
-  box.width = page.size.width;
-  box.height = page.size.height;
+  const size = area ?? page.size;
+  box.width = size.width;
+  box.height = size.height;
   box.backgroundColor = new Color(page.backgroundColor);
   box.isUserInteractionEnabled = true;
   const column = new StackLayout();
@@ -152,8 +155,9 @@ export class ShellRoot {
     this.view.on('loaded', () => {
       const root = this.view.nativeViewProtected as android.view.View | null;
       const content = this.gateLayer.nativeViewProtected as android.view.View | null;
-      if (root && content) keepClearOfSystemBars(root, content);
+      if (root && content) keepClearOfSystemBars(root, content, () => this.fitToArea());
     });
+    this.gateLayer.on('layoutChanged', () => this.fitToArea());
   }
 
   /** The screen the platform back action goes to, while one is shown. */
@@ -168,13 +172,27 @@ export class ShellRoot {
     const gate = widget.mount();
     this.gate = gate;
     gate.subscribe(() => this.draw(gate.view));
-    this.gateLayer.on('layoutChanged', () => {
-      const size = this.gateLayer.getActualSize();
-      gate.layout({ width: size.width, height: size.height });
-    });
-    const size = this.gateLayer.getActualSize();
-    if (size.width > 0 && size.height > 0) gate.layout(size);
+    this.fitToArea();
     this.draw(gate.view);
+  }
+
+  /**
+   * The area inside the gate layer's padding for the bars: the size the gate lays out in and
+   * the offline page covers (the display's full size would reach under the bars).
+   */
+  private area(): Size | null {
+    const native = this.gateLayer.nativeViewProtected as android.view.View | null;
+    return native ? contentArea(native) : null;
+  }
+
+  private fitToArea(): void {
+    const area = this.area();
+    if (area === null) return;
+    this.gate?.layout(area);
+    if (this.offline !== null) {
+      this.offline.view.width = area.width;
+      this.offline.view.height = area.height;
+    }
   }
 
   /** The platform back action: to the screen, while one is shown. */
@@ -211,7 +229,7 @@ export class ShellRoot {
     if (body.offline.kind === 'offlinePage') {
       if (this.offline?.page !== body.offline) {
         this.dropOffline();
-        this.offline = { page: body.offline, view: offlinePage(body.offline) };
+        this.offline = { page: body.offline, view: offlinePage(body.offline, this.area()) };
         this.gateLayer.addChild(this.offline.view);
       }
     } else {

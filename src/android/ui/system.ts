@@ -11,7 +11,6 @@ import {
   androidColor,
   currentActivity,
   onEveryActivity,
-  sdkInt,
   targetSdk,
   whenDestroyed,
 } from '../android-context.ts';
@@ -41,11 +40,13 @@ export class AndroidOrientation implements OrientationService {
  */
 export class AndroidSystemChrome implements SystemChrome {
   private style: SystemUiOverlayStyle | null = null;
+  private readonly stopFollowing = onEveryActivity((activity) => {
+    if (this.style !== null) this.applyTo(activity.getWindow(), this.style);
+  });
 
-  constructor() {
-    onEveryActivity((activity) => {
-      if (this.style !== null) this.applyTo(activity.getWindow(), this.style);
-    });
+  /** The run that set the style is over: later activities are the next run's. */
+  dispose(): void {
+    this.stopFollowing();
   }
 
   setSystemUiOverlayStyle(style: SystemUiOverlayStyle): void {
@@ -54,7 +55,9 @@ export class AndroidSystemChrome implements SystemChrome {
   }
 
   private applyTo(window: android.view.Window, style: SystemUiOverlayStyle): void {
-    if (Math.min(sdkInt, targetSdk()) < barColoursIgnoredFrom) {
+    // Android 15 ignores the colours of an app that targets it: the bars are transparent, over
+    // the root's white, which then shows as white bars.
+    if (Math.min(android.os.Build.VERSION.SDK_INT, targetSdk()) < barColoursIgnoredFrom) {
       window.setStatusBarColor(androidColor(style.statusBarColor));
       window.setNavigationBarColor(androidColor(style.systemNavigationBarColor));
     }

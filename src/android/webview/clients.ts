@@ -2,9 +2,9 @@
  * WebViewClient and WebChromeClient: each Java callback becomes one event of the app's, with
  * the arguments in the app's shapes. The answers the engine waits for come from the app.
  */
-import { immediateNavigationPolicy } from '../../app/webview/navigation.ts';
 import type { NavigationActionPolicy, WebViewEvents } from '../../platform/index.ts';
 import { type NativeLink, javaArray, jsArray } from '../android-context.ts';
+import { androidPermissionsForPageResource } from '../services/permission-map.ts';
 import {
   customViewCallback,
   grantedResourceNames,
@@ -21,6 +21,8 @@ export interface ClientHost {
   readonly asksBeforeNavigating: boolean;
   /** Loads a URL the app allowed after the engine had been told to hold it. */
   loadAllowed(url: string): void;
+  /** Whether the app holds these manifest permissions, asking the user where it may. */
+  holdsSystemPermissions(names: readonly string[]): Promise<boolean>;
   /** Reports a failure of the app's own handler; the engine keeps going. */
   reportFailure(what: string, error: unknown): void;
   showCustomView(
@@ -64,18 +66,19 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     // A frame's own loads, and what a frame does without the user's tap, stay in that frame:
     // an embed never hands anything to another app.
     if (!isForMainFrame && !byUser) return false;
-    const decision = this.host.events.shouldOverrideUrlLoading(this.host.controller, {
-      request: { url },
-      isForMainFrame,
-    });
+    const action = { request: { url }, isForMainFrame };
+    // Answered at once when the app knows its answer now: the engine then goes on with its
+    // own navigation, with its Referer, its user gesture and its history (location.replace).
+    let now: NavigationActionPolicy | null | undefined = null;
+    try {
+      now = this.host.events.immediateNavigationPolicy?.(this.host.controller, action);
+    } catch (error) {
+      this.host.reportFailure('immediateNavigationPolicy', error);
+    }
+    if (now === 'allow' || now === 'cancel') return now === 'cancel';
+    const decision = this.host.events.shouldOverrideUrlLoading(this.host.controller, action);
     const reportFailure = (error: unknown) =>
       this.host.reportFailure('shouldOverrideUrlLoading', error);
-    // Answered at once when the app's answer is known now: the engine then goes on with its
-    // own navigation, with its Referer, its user gesture and its history (location.replace).
-    if (immediateNavigationPolicy(url) === 'allow') {
-      decision.catch(reportFailure);
-      return false;
-    }
     // Otherwise the engine is told to hold it. A frame's navigation cannot be loaded again
     // from here, so it only goes to the app; a main-frame one is loaded once the app allows.
     if (!isForMainFrame) {
@@ -195,23 +198,26 @@ export class AppWebChromeClient extends android.webkit.WebChromeClient {
       request.deny();
       return;
     }
+    const fail = (error: unknown) => {
+      request.deny();
+      this.host.reportFailure('onPermissionRequest', error);
+    };
     this.host.events
       .onPermissionRequest(this.host.controller, { origin, resources: pageResourceTypes(asked) })
-      .then(
-        (response) => {
-          const names = grantedResourceNames(asked, response.resources);
-          if (response.action === 'grant' && names.length > 0) {
-            request.grant(javaArray(java.lang.String, names));
-          } else {
-            // "prompt" has no meaning here: the engine asks nobody but the app.
-            request.deny();
-          }
-        },
-        (error: unknown) => {
+      .then(async (response) => {
+        const names = grantedResourceNames(asked, response.resources);
+        // "prompt" has no meaning here: the engine asks nobody but the app.
+        if (response.action !== 'grant' || names.length === 0) return request.deny();
+        // The engine captures with the app's own permissions: without them the page's
+        // capture fails, so they are asked for first, and a refusal refuses the page.
+        const system = pageResourceTypes(names).flatMap(androidPermissionsForPageResource);
+        if (await this.host.holdsSystemPermissions([...new Set(system)])) {
+          request.grant(javaArray(java.lang.String, names));
+        } else {
           request.deny();
-          this.host.reportFailure('onPermissionRequest', error);
-        },
-      );
+        }
+      })
+      .catch(fail);
   }
 
   override onGeolocationPermissionsShowPrompt(

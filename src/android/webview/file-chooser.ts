@@ -98,11 +98,43 @@ function answerOnce(callback: FilesCallback): (uris: android.net.Uri[] | null) =
   };
 }
 
+/** Deletes the capture file, which the page is not given; answers `uris`. */
+function dropCapture(capture: Capture | null, uris: android.net.Uri[]): android.net.Uri[] {
+  capture?.file.delete();
+  return uris;
+}
+
+/**
+ * What the page gets for a picker's or camera's OK: what it picked or, when it named nothing,
+ * the capture. A camera may also name the capture's own URI as its result (as data or clip
+ * data): the capture is then the answer and its file stays for the page to read.
+ */
+function answerOf(picked: android.net.Uri[], capture: Capture | null): android.net.Uri[] {
+  if (capture === null) return picked;
+  const captureUri = capture.uri.toString();
+  const written = capture.file.length() > 0;
+  const others = picked.filter((uri) => uri.toString() !== captureUri);
+  if (written && others.length === 0) return [capture.uri];
+  return dropCapture(capture, others);
+}
+
 export class FileChooser {
   private pending: {
     answer: (uris: android.net.Uri[] | null) => void;
     capture: Capture | null;
   } | null = null;
+
+  private readonly onResult = (args: {
+    requestCode: number;
+    resultCode: number;
+    intent?: android.content.Intent | null;
+  }) => {
+    if (args.requestCode !== requestCode || this.pending === null) return;
+    const { answer, capture } = this.pending;
+    this.pending = null;
+    const ok = args.resultCode === android.app.Activity.RESULT_OK;
+    answer(ok ? answerOf(pickedUris(args.intent ?? null), capture) : dropCapture(capture, []));
+  };
 
   constructor() {
     // Captures handed to pages in an earlier run are no longer read by anyone.
@@ -111,19 +143,15 @@ export class FileChooser {
     } catch {
       // Nothing to clean.
     }
-    Application.android.on('activityResult', (args) => {
-      if (args.requestCode !== requestCode || this.pending === null) return;
-      const { answer, capture } = this.pending;
-      this.pending = null;
-      const OK = android.app.Activity.RESULT_OK;
-      let picked = args.resultCode === OK ? pickedUris(args.intent ?? null) : [];
-      if (picked.length === 0 && args.resultCode === OK && capture && capture.file.length() > 0) {
-        picked = [capture.uri];
-      } else {
-        capture?.file.delete();
-      }
-      answer(picked);
-    });
+    Application.android.on('activityResult', this.onResult);
+  }
+
+  /** The run is over: a picker still open gets no page to answer. */
+  dispose(): void {
+    Application.android.off('activityResult', this.onResult);
+    this.pending?.capture?.file.delete();
+    this.pending?.answer(null);
+    this.pending = null;
   }
 
   /** Starts the picker; the page's input always gets one answer, empty when cancelled. */

@@ -12,6 +12,8 @@ import type { WriterReply, WriterRequest } from './page-file-writer.ts';
 
 /** The largest file a page may hand over this way. */
 export const maxPageFileBytes = 256 * 1024 * 1024;
+/** How long a transfer may go without a word from the page or the writer before it fails. */
+export const pageFileSilenceMs = 30_000;
 /** Bytes per chunk: a multiple of 3, so that each chunk is base64 of its own. */
 const chunkBytes = 3 * 256 * 1024;
 
@@ -29,13 +31,12 @@ function pageScript(token: string, url: string): string {
     window.removeEventListener('message', onPort);
     var port = event.ports[0];
     var post = function (message) { port.postMessage(JSON.stringify(message)); };
-    var fail = function (error) { post({ kind: 'error', error: String(error) }); port.close(); };
+    var fail = function (error) { post({ kind: 'error', error: String(error) }); };
     fetch(url)
       .then(function (response) { return response.blob(); })
       .then(function (blob) {
         if (blob.size > maxBytes) {
           post({ kind: 'head', mimeType: blob.type, size: blob.size });
-          port.close();
           return;
         }
         var offset = 0;
@@ -71,16 +72,20 @@ function randomToken(): string {
   return `galtrivane-file-${java.util.UUID.randomUUID().toString()}`;
 }
 
-/** The origin of the page that made a `blob:` URL, or of the page shown for a `data:` URL. */
-export function pageOrigin(fileUrl: string, shownUrl: string | null): string | null {
-  const candidate = fileUrl.startsWith('blob:') ? fileUrl.slice('blob:'.length) : shownUrl;
-  if (candidate === null) return null;
+/** The origin of a web page's URL; null for anything that is not http or https. */
+function webOrigin(text: string | null): string | null {
+  if (text === null) return null;
   try {
-    const url = new URL(candidate);
+    const url = new URL(text);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
   } catch {
     return null;
   }
+}
+
+/** The origin of the page that made a `blob:` URL, or of the page shown for a `data:` URL. */
+export function pageOrigin(fileUrl: string, shownUrl: string | null): string | null {
+  return webOrigin(fileUrl.startsWith('blob:') ? fileUrl.slice('blob:'.length) : shownUrl);
 }
 
 const channelId = 'galtrivane-files';
@@ -141,23 +146,32 @@ export type StartWriter = () => Worker;
 const startWriterWorker: StartWriter = () =>
   new Worker(new URL('./page-file.worker.ts', import.meta.url));
 
+function refuse(url: string, reason: string, log: DebugLog | null): Promise<never> {
+  log?.print(`Failed to save ${url}: ${reason}`);
+  return Promise.reject(new Error(`Cannot save ${url}: ${reason}`));
+}
+
 export class WebViewPageFiles implements PageFileSaver {
   constructor(
     private readonly webView: android.webkit.WebView,
     private readonly startWriter: StartWriter = startWriterWorker,
+    private readonly silenceMs: number = pageFileSilenceMs,
   ) {}
 
   save(url: string, fileName: string | null, log: DebugLog | null): Promise<string> {
-    const origin = pageOrigin(url, this.webView.getUrl());
-    if (origin === null) {
-      log?.print(`Failed to save ${url}: no web page of its own hands it over`);
-      return Promise.reject(new Error(`No web page can hand over ${url}`));
+    const shown = this.webView.getUrl();
+    const origin = pageOrigin(url, shown);
+    if (origin === null) return refuse(url, 'no web page of its own hands it over', log);
+    // The port can only go to the main frame (postWebMessage): a blob that a frame of another
+    // site made is that frame's alone, and the page on screen cannot read it.
+    if (origin !== webOrigin(shown)) {
+      return refuse(url, 'a frame of another site made it, and only that frame can read it', log);
     }
     const token = randomToken();
     const ports = this.webView.createWebMessageChannel();
     const ours = ports[0];
     const theirs = ports[1];
-    const transfer = new Transfer(url, fileName, log, this.startWriter, ours);
+    const transfer = new Transfer(url, fileName, log, this.startWriter, ours, this.silenceMs);
     ours.setWebMessageCallback(new TextMessageCallback((text) => transfer.fromPage(text)));
     return new Promise((resolve) => {
       this.webView.evaluateJavascript(
@@ -185,6 +199,7 @@ class Transfer {
   private worker: Worker | null = null;
   private mimeType = 'application/octet-stream';
   private ended = false;
+  private silence: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly url: string,
@@ -192,10 +207,24 @@ class Transfer {
     private readonly log: DebugLog | null,
     private readonly startWriter: StartWriter,
     private readonly port: android.webkit.WebMessagePort,
-  ) {}
+    private readonly silenceMs: number,
+  ) {
+    this.heard();
+  }
+
+  /** Something came: the time without a word starts again. */
+  private heard(): void {
+    if (this.silence !== null) clearTimeout(this.silence);
+    // A page that never answers (its script did not run, the blob went) ends the transfer.
+    this.silence = setTimeout(
+      () => this.fail('the page stopped handing the file over'),
+      this.silenceMs,
+    );
+  }
 
   fromPage(text: string): void {
     if (this.ended) return;
+    this.heard();
     const message = parsePageMessage(text);
     if (message === null) return this.fail('the page sent something that is not a file');
     switch (message.kind) {
@@ -236,6 +265,7 @@ class Transfer {
 
   private fromWriter(reply: WriterReply): void {
     if (this.ended) return;
+    this.heard();
     switch (reply.op) {
       case 'ready':
       case 'written':
@@ -263,6 +293,8 @@ class Transfer {
 
   private end(): void {
     this.ended = true;
+    if (this.silence !== null) clearTimeout(this.silence);
+    this.silence = null;
     this.port.close();
     const worker = this.worker;
     this.worker = null;

@@ -11,6 +11,8 @@ export interface PageScrollState {
   readonly atTop: boolean;
   /** The touch began inside an element that scrolls on its own. */
   readonly insideScroller: boolean;
+  /** Sent for a touch that began (rather than for a scroll). */
+  readonly touch: boolean;
 }
 
 function reportingScript(token: string): string {
@@ -31,17 +33,17 @@ function reportingScript(token: string): string {
     window.removeEventListener('message', onPort);
     var port = event.ports[0];
     var insideScroller = false;
-    var report = function () {
+    var report = function (touch) {
       var atTop = (window.scrollY || document.documentElement.scrollTop || 0) <= 0;
-      port.postMessage(JSON.stringify({ atTop: atTop, insideScroller: insideScroller }));
+      port.postMessage(JSON.stringify({ atTop: atTop, insideScroller: insideScroller, touch: touch }));
     };
     var onTouch = function (e) {
       insideScroller = scrollsOnItsOwn(e.target);
-      report();
+      report(true);
     };
     window.addEventListener('touchstart', onTouch, { capture: true, passive: true });
     window.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
-    window.addEventListener('scroll', report, { passive: true });
+    window.addEventListener('scroll', function () { report(false); }, { passive: true });
   });
 })(${JSON.stringify(token)});`;
 }
@@ -51,7 +53,11 @@ export function parseScrollReport(text: string): PageScrollState | null {
   try {
     const report = JSON.parse(text) as Partial<PageScrollState> | null;
     if (report === null || typeof report !== 'object') return null;
-    return { atTop: report.atTop === true, insideScroller: report.insideScroller === true };
+    return {
+      atTop: report.atTop === true,
+      insideScroller: report.insideScroller === true,
+      touch: report.touch === true,
+    };
   } catch {
     return null;
   }

@@ -5,6 +5,7 @@
 import { Application, View } from '@nativescript/core';
 import type { DebugLog, WebViewCreationParams } from '../../platform/index.ts';
 import type { AndroidDownloads } from '../services/downloads.ts';
+import type { AndroidPermissions } from '../services/permissions.ts';
 import { currentActivity } from '../android-context.ts';
 import { cleanDownloadName } from '../services/download-name.ts';
 import { AppWebChromeClient, AppWebViewClient, type ClientHost } from './clients.ts';
@@ -21,6 +22,8 @@ export interface WebViewHostServices {
   readonly log: DebugLog;
   readonly downloads: AndroidDownloads;
   readonly fileChooser: FileChooser;
+  /** The app's runtime permissions, which the engine's captures for the page need. */
+  readonly permissions: AndroidPermissions;
   /** Where the live web view is known to the process-wide parts (cache clearing). */
   readonly registry: { current: android.webkit.WebView | null };
 }
@@ -95,6 +98,7 @@ export class WebViewHost extends View {
       controller: this.controller,
       asksBeforeNavigating: settings.useShouldOverrideUrlLoading === true,
       loadAllowed: (url) => this.webView?.loadUrl(url),
+      holdsSystemPermissions: (names) => this.services.permissions.holds(names),
       reportFailure: (what, error) =>
         this.services.log.print(
           `${what}: ${error instanceof Error ? error.message : String(error)}`,

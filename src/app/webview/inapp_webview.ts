@@ -15,7 +15,7 @@ import { onDownloadStartRequest } from './downloads.ts';
 import { exitApp, type ExitScreen } from './exit.ts';
 import { type LoadingOverlay, loadingOverlayFor } from './loading_overlay.ts';
 import { checkCookie } from './marker_cookie.ts';
-import { shouldOverrideUrlLoading } from './navigation.ts';
+import { immediateNavigationPolicy, shouldOverrideUrlLoading } from './navigation.ts';
 import { PageEvents, type PageEventsScreen } from './page_events.ts';
 import {
   checkPermissionGPS,
@@ -193,6 +193,8 @@ class _InAppWebViewScreenState implements ScreenElement, PageEventsScreen, ExitS
       // The engine waits for these answers, so they hand back their promise.
       shouldOverrideUrlLoading: (_controller, action) =>
         shouldOverrideUrlLoading(action.request.url, platform.launcher, log),
+      immediateNavigationPolicy: (_controller, action) =>
+        immediateNavigationPolicy(action.request.url),
       onDownloadStartRequest: (_controller, request) =>
         run(() =>
           onDownloadStartRequest(request, {

@@ -63,6 +63,53 @@ export async function handleExternalUrl(url: string, launcher: UrlLauncher): Pro
   await launcher.launchUrl(chosen, 'externalApplication');
 }
 
+/** What a navigation rule does with the URLs it claims. */
+export type NavigationRuleAction =
+  /** Another app's link: handed to that app (a Facebook page to the Facebook app), cancelled. */
+  | 'openInOtherApp'
+  /** A scheme the web view does not load: launched and cancelled when an app takes it. */
+  | 'launchIfAnAppTakesIt'
+  /** The web view loads it. */
+  | 'load';
+
+export interface NavigationRule {
+  readonly name: string;
+  readonly claims: (url: URL) => boolean;
+  readonly action: NavigationRuleAction;
+}
+
+/**
+ * The navigation rules, tried in this order; the last claims every URL. Both the handler and
+ * the answer for engines that want one at once read this table, so they cannot disagree.
+ */
+export const navigationRules: readonly NavigationRule[] = [
+  {
+    name: "another app's link",
+    claims: (url) => _isExternalUrl(url.href),
+    action: 'openInOtherApp',
+  },
+  {
+    name: 'a web scheme',
+    claims: (url) => webSchemes.includes(url.protocol.slice(0, -1)),
+    action: 'load',
+  },
+  { name: 'any other scheme', claims: () => true, action: 'launchIfAnAppTakesIt' },
+];
+
+/** The first rule that claims the URL. */
+export function navigationRuleFor(url: URL): NavigationRule {
+  const rule = navigationRules.find((each) => each.claims(url));
+  if (rule === undefined) throw new Error(`No navigation rule claims ${url.href}`);
+  return rule;
+}
+
+/** The answer of each action that needs no other app, and so is known at once. */
+const immediatePolicies: Readonly<Record<NavigationRuleAction, NavigationActionPolicy | null>> = {
+  openInOtherApp: null,
+  launchIfAnAppTakesIt: null,
+  load: 'allow',
+};
+
 /**
  * Decides whether the web view may load a URL, handing other apps' links to the system.
  * It always answers: when handing a link over fails, the web view stays where it is.
@@ -73,37 +120,36 @@ export async function shouldOverrideUrlLoading(
   log: DebugLog,
 ): Promise<NavigationActionPolicy> {
   const text = url.href;
+  const rule = navigationRuleFor(url);
+  const now = immediatePolicies[rule.action];
+  if (now !== null) return now;
   try {
-    if (_isExternalUrl(text)) {
+    if (rule.action === 'openInOtherApp') {
       await handleExternalUrl(text, launcher);
       return 'cancel';
     }
-    const scheme = url.protocol.slice(0, -1);
-    if (!webSchemes.includes(scheme) && (await launcher.canLaunchUrl(url))) {
-      try {
-        await launcher.launchUrl(url, 'externalApplication');
-      } catch (error) {
-        // No app takes it after all: as for a scheme no app accepts, the web view tries.
-        if (error instanceof NoAppForUrlError) return 'allow';
-        throw error;
-      }
-      return 'cancel';
+    // A scheme that no app accepts is the web view's to try (it shows its error page).
+    if (!(await launcher.canLaunchUrl(url))) return 'allow';
+    try {
+      await launcher.launchUrl(url, 'externalApplication');
+    } catch (error) {
+      // No app takes it after all: as for a scheme no app accepts, the web view tries.
+      if (error instanceof NoAppForUrlError) return 'allow';
+      throw error;
     }
+    return 'cancel';
   } catch (error) {
     log.print(
       `Could not open ${text} in another app: ${error instanceof Error ? error.message : String(error)}`,
     );
     return 'cancel';
   }
-  return 'allow';
 }
 
 /**
  * The handler's answer when it needs no other app, so that an engine which wants its answer at
- * once can have it: "allow" for a URL of a web scheme that no external-link rule claims; null
- * when the launcher has to be asked first.
+ * once can have it; null when the launcher has to be asked first.
  */
 export function immediateNavigationPolicy(url: URL): NavigationActionPolicy | null {
-  if (_isExternalUrl(url.href)) return null;
-  return webSchemes.includes(url.protocol.slice(0, -1)) ? 'allow' : null;
+  return immediatePolicies[navigationRuleFor(url).action];
 }

@@ -27,6 +27,11 @@ class AndroidApplication {
     this.listeners.get(event)?.delete(listener);
   }
 
+  /** How many listeners the event has: what a run adds must go with it. */
+  listenerCount(event: string): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+
   notify(event: string, args: Record<string, unknown>): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(args);
   }

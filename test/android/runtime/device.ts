@@ -14,17 +14,64 @@
 
 import { readFileSync } from 'node:fs';
 
-/** The URL schemes the app's manifest names in its `<queries>`. */
-function manifestQueriedSchemes(): string[] {
-  const manifest = readFileSync(
+function manifestText(): string {
+  return readFileSync(
     new URL(
       '../../../src/android/App_Resources/Android/src/main/AndroidManifest.xml',
       import.meta.url,
     ),
     'utf8',
   );
-  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+}
+
+/** The API level the app's Gradle settings target. */
+function gradleTargetSdk(): number {
+  const gradle = readFileSync(
+    new URL('../../../src/android/App_Resources/Android/app.gradle', import.meta.url),
+    'utf8',
+  );
+  const level = /^\s*targetSdkVersion\s+(\d+)/m.exec(gradle)?.[1];
+  if (level === undefined) throw new Error('app.gradle names no targetSdkVersion');
+  return Number(level);
+}
+
+/** The URL schemes the app's manifest names in its `<queries>`. */
+function manifestQueriedSchemes(): string[] {
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifestText())?.[1] ?? '';
   return [...queries.matchAll(/android:scheme="([^"]+)"/g)].map((match) => match[1] ?? '');
+}
+
+/** The manifest's `<uses-permission>`s, with the last API level each applies to. */
+export function manifestPermissions(): Map<string, number> {
+  const declared = new Map<string, number>();
+  for (const [element] of manifestText().matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(element)?.[1];
+    const max = /android:maxSdkVersion="(\d+)"/.exec(element)?.[1];
+    if (name) declared.set(name, max === undefined ? Infinity : Number(max));
+  }
+  return declared;
+}
+
+/** Runtime ("dangerous") permissions among those the app uses; the others come with the install. */
+const runtimePermissions = new Set([
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+]);
+
+/**
+ * As the package manager answers: a permission the manifest does not declare for this API
+ * level is never granted, whatever the user did; a normal one that it declares always is.
+ */
+function holdsPermission(name: string): boolean {
+  if (!(runtime.sdkInt <= (runtime.declaredPermissions.get(name) ?? -Infinity))) return false;
+  return !runtimePermissions.has(name) || runtime.granted.has(name);
 }
 
 type Implementation = Record<string, unknown>;
@@ -55,6 +102,7 @@ class SecurityException extends RuntimeException {}
 class ActivityNotFoundException extends RuntimeException {}
 class IllegalStateException extends RuntimeException {}
 class BadTokenException extends RuntimeException {}
+class IllegalArgumentException extends RuntimeException {}
 
 /** `X.class`: a java.lang.Class object, which is no constructor. */
 class JavaClass {
@@ -65,8 +113,10 @@ const javaArrays = new WeakSet<object>();
 const primitiveNames = ['boolean', 'byte', 'char', 'short', 'int', 'long', 'float', 'double'];
 
 function arrayCreate(type: unknown, length: number): unknown[] {
+  // A Java class's constructor carries its java.lang.Class; a plain function does not.
   const valid =
-    (typeof type === 'string' && primitiveNames.includes(type)) || typeof type === 'function';
+    (typeof type === 'string' && primitiveNames.includes(type)) ||
+    (typeof type === 'function' && (type as { class?: unknown }).class instanceof JavaClass);
   if (!valid) throw new Error('Expect primitive type name or class function as a first argument');
   const array = new Array<unknown>(length).fill(null);
   javaArrays.add(array);
@@ -184,6 +234,64 @@ class FileOutputStream extends OutputStream {
   }
 }
 
+// --- FileProvider, as the manifest and file_paths.xml declare it ----------------------------
+
+const packageName = 'app.galtrivane';
+/** Where each kind of root in file_paths.xml lives on the stand-in's disk. */
+const rootDirs: Record<string, string> = {
+  'cache-path': '/data/cache',
+  'files-path': '/data/files',
+  'external-cache-path': '/storage/emulated/0/Android/data/app.galtrivane/cache',
+  'external-files-path': '/storage/emulated/0/Android/data/app.galtrivane/files',
+};
+
+function fileProvider(): { authority: string; roots: { name: string; dir: string }[] } {
+  const provider = /<provider\b[^>]*androidx\.core\.content\.FileProvider[^>]*>/.exec(
+    manifestText(),
+  )?.[0];
+  const authority = /android:authorities="([^"]+)"/.exec(provider ?? '')?.[1] ?? '';
+  const paths = readFileSync(
+    new URL(
+      '../../../src/android/App_Resources/Android/src/main/res/xml/file_paths.xml',
+      import.meta.url,
+    ),
+    'utf8',
+  );
+  const roots = [...paths.matchAll(/<([a-z-]+)\s+name="([^"]+)"\s+path="([^"]*)"\s*\/>/g)].map(
+    ([, kind, name, path]) => ({
+      name: name ?? '',
+      dir: `${rootDirs[kind ?? ''] ?? '/unknown'}/${path ?? ''}`.replace(/\/+$/, ''),
+    }),
+  );
+  return { authority: authority.replace('${applicationId}', packageName), roots };
+}
+
+/** Content URIs FileProvider handed out, and the files behind them. */
+const sharedFiles = new Map<string, File>();
+
+/** FileProvider.getUriForFile: only for its own authority, and a file under a declared root. */
+function getUriForFile(_context: unknown, authority: string, file: File): Uri {
+  const provider = fileProvider();
+  if (authority !== provider.authority) {
+    javaThrow(
+      new IllegalArgumentException(
+        `Couldn't find meta-data for provider with authority ${authority}`,
+      ),
+    );
+  }
+  const root = provider.roots.find((r) => file.path.startsWith(`${r.dir}/`));
+  if (root === undefined) {
+    javaThrow(
+      new IllegalArgumentException(`Failed to find configured root that contains ${file.path}`),
+    );
+  }
+  const uri = Uri.parse(
+    `content://${authority}/${root.name}/${file.path.slice(root.dir.length + 1)}`,
+  );
+  sharedFiles.set(uri.toString(), file);
+  return uri;
+}
+
 // --- android.net, android.os -----------------------------------------------------------------
 
 class Uri extends JavaObject {
@@ -267,28 +375,49 @@ class Intent extends JavaObject {
     super();
   }
 
-  /** `intent:` URLs as the page may write them: scheme, package, flags and extras. */
+  /**
+   * `intent:` URLs as the page may write them: scheme, action, package, component, flags,
+   * typed extras (S. string, i. int, l. long, B. boolean) and, after `SEL;`, the fields of a
+   * selector intent, as Intent.parseUri reads them.
+   */
   static parseUri(text: string, _flags: number): Intent {
     const match = /^intent:([^#]*)#Intent;(.*)end;?$/.exec(text);
     if (!match) javaThrow(new RuntimeException(`Bad intent URI ${text}`));
-    const fields = new Map(
-      match[2]
-        .split(';')
-        .filter(Boolean)
-        .map((field) => field.split('=') as [string, string]),
-    );
-    const scheme = fields.get('scheme');
-    const intent = new Intent(
-      fields.get('action') ?? Intent.ACTION_VIEW,
-      scheme ? Uri.parse(`${scheme}:${match[1]}`) : null,
-    );
-    intent.package = fields.get('package') ?? null;
-    intent.component = fields.get('component') ?? null;
-    intent.flags = Number(fields.get('launchFlags') ?? 0);
-    for (const [key, value] of fields) {
-      if (key.startsWith('S.')) intent.extras.set(key.slice(2), decodeURIComponent(value));
+    const main = new Map<string, string>();
+    const selector = new Map<string, string>();
+    let fields = main;
+    for (const field of match[2].split(';').filter(Boolean)) {
+      if (field === 'SEL') {
+        fields = selector;
+        continue;
+      }
+      const equals = field.indexOf('=');
+      if (equals < 0) javaThrow(new RuntimeException(`Bad intent URI field ${field}`));
+      fields.set(field.slice(0, equals), decodeURIComponent(field.slice(equals + 1)));
     }
-    intent.clipData = fields.has('clip') ? new ClipData([]) : null;
+    const build = (from: Map<string, string>, path: string | null): Intent => {
+      const scheme = from.get('scheme');
+      const intent = new Intent(
+        from.get('action') ?? Intent.ACTION_VIEW,
+        scheme && path !== null ? Uri.parse(`${scheme}:${path}`) : null,
+      );
+      intent.package = from.get('package') ?? null;
+      intent.component = from.get('component') ?? null;
+      intent.flags = Number(from.get('launchFlags') ?? 0);
+      for (const [key, value] of from) {
+        const typed = /^([SilB])\.(.+)$/.exec(key);
+        if (!typed) continue;
+        const [, type, name] = typed as unknown as [string, string, string];
+        intent.extras.set(
+          name,
+          type === 'S' ? value : type === 'B' ? value === 'true' : Number(value),
+        );
+      }
+      intent.clipData = from.has('clip') ? new ClipData([]) : null;
+      return intent;
+    };
+    const intent = build(main, match[1]);
+    if (fields === selector) intent.selector = build(selector, null);
     return intent;
   }
 
@@ -354,6 +483,20 @@ class Intent extends JavaObject {
       return null;
     }
     return runtime.installedSchemes.includes(scheme) ? `handler-of-${scheme}` : null;
+  }
+  /** The app that takes it: the named package's only, when it names one. */
+  handler(): string | null {
+    // A component or a selector decides which activity starts, whatever the data says.
+    if (typeof this.component === 'string') return this.component;
+    if (this.selector instanceof Intent) return this.selector.handler();
+    const scheme = this.getScheme();
+    if (scheme === null) return null;
+    if (this.package !== null) {
+      const app = runtime.installedApps.find((a) => a.package === this.package);
+      return app?.schemes.includes(scheme) ? app.package : null;
+    }
+    if (runtime.installedSchemes.includes(scheme)) return `handler-of-${scheme}`;
+    return runtime.installedApps.find((a) => a.schemes.includes(scheme))?.package ?? null;
   }
 }
 
@@ -423,11 +566,40 @@ class View extends JavaObject {
   static OVER_SCROLL_NEVER = 2;
   parent: ViewGroup | null = null;
   padding: [number, number, number, number] = [0, 0, 0, 0];
+  /** Its laid-out size in device pixels; padding does not change it. */
+  width = 0;
+  height = 0;
   constructor(readonly context: unknown = null) {
     super();
   }
+  getWidth(): number {
+    return this.width;
+  }
+  getHeight(): number {
+    return this.height;
+  }
+  getPaddingLeft(): number {
+    return this.padding[0];
+  }
+  getPaddingTop(): number {
+    return this.padding[1];
+  }
+  getPaddingRight(): number {
+    return this.padding[2];
+  }
+  getPaddingBottom(): number {
+    return this.padding[3];
+  }
+  getResources(): { getDisplayMetrics(): { density: number } } {
+    return { getDisplayMetrics: () => ({ density: 2 }) };
+  }
+  touchListener: { onTouch(view: unknown, event: MotionEvent): boolean } | null = null;
   getParent(): ViewGroup | null {
     return this.parent;
+  }
+  setOnTouchListener(listener: View['touchListener']): void {
+    onUiThread('View.setOnTouchListener');
+    this.touchListener = listener;
   }
   setPadding(left: number, top: number, right: number, bottom: number): void {
     onUiThread('View.setPadding');
@@ -438,6 +610,17 @@ class View extends JavaObject {
   }
   setBackgroundColor(_color: number): void {
     onUiThread('View.setBackgroundColor');
+  }
+}
+
+class MotionEvent extends JavaObject {
+  static ACTION_DOWN = 0;
+  static ACTION_MOVE = 2;
+  constructor(private readonly action: number) {
+    super();
+  }
+  getActionMasked(): number {
+    return this.action;
   }
 }
 
@@ -532,8 +715,7 @@ class Activity extends JavaObject {
   }
   startActivity(intent: Intent): void {
     if (this.destroyed) javaThrow(new IllegalStateException('Activity destroyed'));
-    const scheme = intent.getScheme();
-    if (scheme === null || !runtime.installedSchemes.includes(scheme)) {
+    if (intent.handler() === null) {
       javaThrow(
         new ActivityNotFoundException(`No Activity found to handle ${String(intent.data)}`),
       );
@@ -570,7 +752,7 @@ const CAMERA = 'android.permission.CAMERA';
 
 const applicationContext = {
   getCacheDir: () => new File('/data/cache'),
-  getPackageName: () => 'app.galtrivane',
+  getPackageName: () => packageName,
   getPackageManager: () => ({}),
   getContentResolver: () => contentResolver,
   getApplicationInfo: () => ({ targetSdkVersion: runtime.targetSdk }),
@@ -633,7 +815,8 @@ class WebMessagePort extends JavaObject {
   }
   postMessage(message: WebMessage): void {
     onUiThread('WebMessagePort.postMessage');
-    if (!this.closed) this.posted.push(message.getData() ?? '');
+    if (this.closed) javaThrow(new IllegalStateException('Port is already closed or transferred'));
+    this.posted.push(message.getData() ?? '');
   }
   close(): void {
     this.closed = true;
@@ -685,7 +868,8 @@ class WebView extends ViewGroup {
   destroyed = false;
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
-  readonly postedTo: string[] = [];
+  /** The origins that messages posted to the main frame reached. */
+  readonly deliveredTo: string[] = [];
   readonly channels: WebMessagePort[][] = [];
   scrollsUp = false;
   constructor(context: unknown) {
@@ -752,10 +936,20 @@ class WebView extends ViewGroup {
     array[1] = theirs;
     return array;
   }
+  /** Only the main frame gets it, and only while its origin is the target (or "*"). */
   postWebMessage(message: WebMessage, targetOrigin: Uri): void {
     this.live('postWebMessage');
     requireJavaArray(message.ports, 'postWebMessage');
-    this.postedTo.push(targetOrigin.toString());
+    const target = targetOrigin.toString();
+    let shown: string | null = null;
+    try {
+      shown = this.url === null ? null : new URL(this.url).origin;
+    } catch {
+      shown = null;
+    }
+    if (target === '*' || target === '' || (shown !== null && shown === target)) {
+      this.deliveredTo.push(target);
+    }
   }
   onPause(): void {}
   onResume(): void {}
@@ -810,7 +1004,12 @@ class SwipeRefreshLayout extends ViewGroup {
     this.scrollUpCallback = callback;
   }
   setRefreshing(_refreshing: boolean): void {}
-  /** What the layout asks before it starts a pull. */
+  /** A finger goes down on the web view: the web view hears of it before its page does. */
+  touchDown(): void {
+    const child = this.children[0] as WebView | undefined;
+    child?.touchListener?.onTouch(child, new MotionEvent(MotionEvent.ACTION_DOWN));
+  }
+  /** What the layout asks, as the finger moves, before it starts a pull. */
   mayStartPull(): boolean {
     const child = this.children[0] as WebView | undefined;
     const scrollsUp = this.scrollUpCallback
@@ -903,10 +1102,11 @@ class AlertDialog extends JavaObject {
     this.showing = true;
     runtime.dialogs.push(this);
   }
+  /** The listener hears of it on a later message of the main looper, as on a device. */
   dismiss(): void {
     if (!this.showing) return;
     this.showing = false;
-    this.dismissListener?.onDismiss(this);
+    runtime.mainQueue.push(() => this.dismissListener?.onDismiss(this));
   }
   getButton(which: number): unknown {
     const button = { color: null as number | null, onClick: null as (() => void) | null };
@@ -974,6 +1174,33 @@ class ForegroundColorSpan extends JavaObject {
   }
 }
 
+/**
+ * A worker thread as the shell sees one: messages go as copies, and the test plays the
+ * worker's side (`reply`, `fail`). The worker's own script is not run.
+ */
+class StandInWorker {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly received: unknown[] = [];
+  terminated = false;
+  constructor(readonly script: URL) {
+    runtime.workers.push(this);
+  }
+  postMessage(message: unknown): void {
+    if (this.terminated) throw new Error('Message to a terminated worker');
+    this.received.push(structuredClone(message));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(data: unknown): void {
+    if (!this.terminated) this.onmessage?.({ data: structuredClone(data) });
+  }
+  fail(message: string): void {
+    if (!this.terminated) this.onerror?.({ message });
+  }
+}
+
 // --- The device's state ----------------------------------------------------------------------
 
 class NetworkCallback extends JavaObject {}
@@ -981,8 +1208,10 @@ class NetworkCallback extends JavaObject {}
 /** The device and its runtime, as the tests drive and inspect them. */
 export const runtime = {
   thread: 'main' as 'main' | 'worker',
+  /** The device's uptime clock, which the tests move. */
+  uptimeMs: 1_000_000,
   sdkInt: 34,
-  targetSdk: 34,
+  targetSdk: gradleTargetSdk(),
   appContext: applicationContext,
   application: null as null | {
     notify(event: string, args: Record<string, unknown>): void;
@@ -990,11 +1219,14 @@ export const runtime = {
   },
   activities: [] as Activity[],
   granted: new Set<string>(),
+  declaredPermissions: manifestPermissions(),
   rationale: new Set<string>(),
   permissionRequests: [] as { names: string[]; code: number }[],
   // As on a device: the schemes the manifest's <queries> names are the ones the system tells of.
   visibleSchemes: manifestQueriedSchemes(),
   installedSchemes: [] as string[],
+  /** Apps by package, for intents that name one. */
+  installedApps: [] as { package: string; schemes: string[] }[],
   services: new Map<string, unknown>(),
   cookies: new Map<string, string>(),
   downloads: new Map<string, StoreEntry>(),
@@ -1004,6 +1236,8 @@ export const runtime = {
   /** Notifications shown, by title. */
   notifications: [] as string[],
   failWrites: false,
+  /** Worker threads the shell started, newest last. */
+  workers: [] as StandInWorker[],
   insetsListeners: viewCompat.insetsListeners,
 
   liveActivity(): Activity | undefined {
@@ -1018,7 +1252,55 @@ export const runtime = {
   },
   destroyActivity(activity: Activity): void {
     activity.destroyed = true;
+    // The system lets go of it; only what the app still holds keeps it.
+    this.activities.splice(this.activities.indexOf(activity), 1);
     this.application?.notify('activityDestroyed', { activity });
+  },
+  /**
+   * The user answers the last permission prompt: `allow` says which names they allow. Names
+   * the manifest does not declare get no prompt and stay refused, as on a device.
+   */
+  answerPermissionPrompt(allow: (name: string) => boolean): void {
+    const request = this.permissionRequests.at(-1);
+    if (!request) throw new Error('No permission prompt is showing');
+    for (const name of request.names) {
+      if (this.declaredPermissions.has(name) && allow(name)) this.granted.add(name);
+    }
+    this.application?.notify('activityRequestPermissions', { requestCode: request.code });
+  },
+  /**
+   * The camera app answers the activity's last request: it writes `photo` to the output URI
+   * it was given (nothing: the user cancelled) and names that URI in its result as its data,
+   * as clip data, or not at all, as camera apps variously do.
+   */
+  cameraAnswers(activity: Activity, photo: number[] | null, names: 'nothing' | 'data' | 'clip') {
+    const started = activity.started.at(-1);
+    if (!started) throw new Error('Nothing was started for a result');
+    const offered = [
+      started.intent,
+      ...((started.intent.extras.get(Intent.EXTRA_INITIAL_INTENTS) as Intent[]) ?? []),
+    ];
+    const camera = offered.find((i) =>
+      [
+        android.provider.MediaStore.ACTION_IMAGE_CAPTURE,
+        android.provider.MediaStore.ACTION_VIDEO_CAPTURE,
+      ].includes(i.getAction() ?? ''),
+    );
+    const output = camera?.extras.get(android.provider.MediaStore.EXTRA_OUTPUT) as Uri | undefined;
+    const file = output && sharedFiles.get(output.toString());
+    if (!camera || !output || !file) throw new Error('No camera with a shared output was offered');
+    let result: Intent | null = null;
+    if (photo !== null) {
+      files.set(file.path, [...photo]);
+      result = new Intent();
+      if (names === 'data') result.data = output;
+      if (names === 'clip') result.setClipData(new ClipData([output]));
+    }
+    this.application?.notify('activityResult', {
+      requestCode: started.requestCode,
+      resultCode: photo === null ? Activity.RESULT_CANCELED : Activity.RESULT_OK,
+      intent: result,
+    });
   },
   /** Runs what was posted to the main looper, until nothing is left. */
   async drain(): Promise<void> {
@@ -1045,6 +1327,7 @@ export const runtime = {
     this.rationale.clear();
     this.permissionRequests.length = 0;
     this.installedSchemes = [];
+    this.installedApps = [];
     this.services.clear();
     this.notifications.length = 0;
     this.services.set('notification', {
@@ -1058,8 +1341,10 @@ export const runtime = {
     this.dialogs.length = 0;
     this.mainQueue.length = 0;
     this.failWrites = false;
+    this.workers.length = 0;
     this.thread = 'main';
     files.clear();
+    sharedFiles.clear();
     viewCompat.insetsListeners.clear();
     this.application?.reset();
   },
@@ -1116,6 +1401,7 @@ const android = {
     },
     Handler,
     Looper: { getMainLooper: () => ({}) },
+    SystemClock: { uptimeMillis: () => runtime.uptimeMs },
     Message,
     Parcelable: withClass(class Parcelable extends JavaObject {}, 'android.os.Parcelable'),
     Environment: {
@@ -1208,7 +1494,12 @@ const android = {
     },
   },
   view: {
-    View: Object.assign(View, { OnClickListener: JavaObject, OnLongClickListener: JavaObject }),
+    View: Object.assign(View, {
+      OnClickListener: JavaObject,
+      OnLongClickListener: JavaObject,
+      OnTouchListener: JavaObject,
+    }),
+    MotionEvent,
     ViewGroup: Object.assign(ViewGroup, { LayoutParams }),
     WindowManager: { LayoutParams: { FLAG_KEEP_SCREEN_ON: 128 } },
   },
@@ -1239,13 +1530,9 @@ const androidx = {
   core: {
     content: {
       ContextCompat: {
-        checkSelfPermission: (_context: unknown, name: string) =>
-          runtime.granted.has(name) ? 0 : -1,
+        checkSelfPermission: (_context: unknown, name: string) => (holdsPermission(name) ? 0 : -1),
       },
-      FileProvider: {
-        getUriForFile: (_context: unknown, authority: string, file: File) =>
-          Uri.parse(`content://${authority}${file.path}`),
-      },
+      FileProvider: { getUriForFile },
     },
     app: {
       ActivityCompat: {
@@ -1284,5 +1571,6 @@ const com = {
 const globals = globalThis as unknown as Record<string, unknown>;
 Object.assign(globals, { java, android, androidx, com });
 globals.NativeClass = () => (target: unknown) => target;
+globals.Worker = StandInWorker;
 globals.__native = (self: unknown) => self;
 (Array as unknown as { create: typeof arrayCreate }).create = arrayCreate;

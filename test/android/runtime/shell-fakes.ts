@@ -13,8 +13,14 @@ export class RecordingLog {
   }
 }
 
-/** The app's side of the web view: every event recorded, navigations answered by `policy`. */
-export function recordingEvents(policy: (url: URL) => NavigationActionPolicy = () => 'allow') {
+/**
+ * The app's side of the web view: every event recorded, navigations answered by `policy`,
+ * and at once by `immediate` where it is given.
+ */
+export function recordingEvents(
+  policy: (url: URL) => NavigationActionPolicy = () => 'allow',
+  immediate?: (url: URL) => NavigationActionPolicy | null,
+) {
   const seen: { event: string; detail: unknown }[] = [];
   const navigations: NavigationAction[] = [];
   const note = (event: string) => (_controller: WebViewController, detail?: unknown) => {
@@ -34,6 +40,9 @@ export function recordingEvents(policy: (url: URL) => NavigationActionPolicy = (
       navigations.push(action);
       return policy(action.request.url);
     },
+    ...(immediate && {
+      immediateNavigationPolicy: (_controller, action) => immediate(action.request.url),
+    }),
     onDownloadStartRequest: note('download'),
     async onPermissionRequest(_controller, request) {
       return { action: 'grant', resources: request.resources };
