@@ -6,7 +6,12 @@
 # styles that these resources name come from a small stub of our own
 # (test/android/resources/androidx-stub).
 #
-#   scripts/check-android-resources.sh [APP_RESOURCES_DIR]   (default src/android/App_Resources)
+#   scripts/check-android-resources.sh [APP_RESOURCES_DIR [BRANDING_DIR]]
+#
+# APP_RESOURCES_DIR defaults to src/android/App_Resources. The label, colours and launcher
+# icons are the app definition's (build/android-branding after a bundle): BRANDING_DIR, or
+# generated here for the definition the bundle would take. Gradle lays them over the main
+# resources as a build type's, and so does this link.
 #
 # Exits non-zero with aapt2's errors when the link fails. See src/android/README.md for what
 # this does not prove.
@@ -44,9 +49,17 @@ for dir in "$resources/Android/src/main/res"/*/; do
   case $name in values*) ;; *) rm -rf "${work:?}/main/$name" ;; esac
 done
 cp -r "$resources/Android/src/main/res/." "$work/main/"
-# A debug build adds the template's debug source set (the error report activity) as an overlay.
+# A debug build adds the template's debug source set (the error report activity) as an overlay,
+# and the branding's resources with it.
 cp -r "$template/debug/res/." "$work/debug/"
 if [ -d "$resources/Android/src/debug/res" ]; then cp -r "$resources/Android/src/debug/res/." "$work/debug/"; fi
+branding=${2:-}
+if [ -z "$branding" ]; then
+  branding=$work/branding
+  node --import tsx scripts/branding/write-android.ts "$branding"
+fi
+[ -d "$branding/res" ] || { echo "check-android-resources: $branding/res is missing" >&2; exit 2; }
+cp -r "$branding/res/." "$work/debug/"
 
 # Gradle gives the manifest its package and fills in ${applicationId}. This aapt2 (API 29)
 # does not know <queries> (API 30), so that element is left out of the link.
