@@ -35,7 +35,7 @@ export function addNewWindowFormScript(contentManager: WebKit.UserContentManager
   contentManager.add_script(
     WebKit.UserScript.new_for_world(
       newWindowFormScript,
-      WebKit.UserContentInjectedFrames.ALL_FRAMES,
+      WebKit.UserContentInjectedFrames.TOP_FRAME,
       WebKit.UserScriptInjectionTime.START,
       formScriptWorld,
       null,
