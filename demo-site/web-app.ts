@@ -4,6 +4,7 @@
  * opened on a URL, a `target=_blank` file link behind a same-site Referer check, a
  * `target=_blank` form that posts, and an editor that asks before its unsaved work is left.
  */
+import { setTimeout as sleep } from 'node:timers/promises';
 import { escapeHtml, layout, type SiteLinks, type SiteRole } from './pages.ts';
 
 export interface WebAppRequest {
@@ -32,6 +33,7 @@ export const webAppPaths = {
   readme: '/app/notebooks/readme',
   editor: '/app/editor',
   exported: '/app/exported',
+  wait: '/app/wait',
 } as const;
 
 let notebooks = 0;
@@ -83,6 +85,11 @@ export async function webAppResponse(
   if (role !== 'home' || !path.startsWith('/app/')) return null;
   const page = (body: string): WebAppResponse => ({ status: 200, body });
   if (path === webAppPaths.index) return page(indexPage(role));
+  if (path === webAppPaths.wait) {
+    // A server that takes its time: the loading overlay stays up as long as asked.
+    await sleep(Math.min(Number(query.get('ms')) || 0, 60_000));
+    return page(layout(role, 'Waited', '<p>Answered at last.</p>'));
+  }
   if (path === webAppPaths.editor) return page(editorPage(role));
   if (path === '/app/api/notebooks' && request.method === 'POST') {
     notebooks += 1;
