@@ -1,3 +1,4 @@
+import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -124,7 +125,14 @@ export class NewWindows {
       return true;
     });
     window.connect('create', () => noWindow);
-    window.connect('close', () => this.#close(window));
+    window.connect('close', () => {
+      this.#close(window);
+      // Nothing holds the hidden window now but its own handlers: its page goes with it.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        window.run_dispose();
+        return GLib.SOURCE_REMOVE;
+      });
+    });
     return window;
   }
 
