@@ -134,7 +134,9 @@ const expected: Record<string, string[]> = {
     'progress 100',
     'stop /page?via=open',
   ],
+  // WebKit's own popup rule refuses both before any decision; the app's rule is the second.
   'window.open without a click': [],
+  "a target=_blank link the page's timer clicks long after the user's click": [],
   // The page answers 403 without the Referer a browser sends.
   'a target=_blank link to a page that needs the Referer': [
     'ask /needs-referer allow',

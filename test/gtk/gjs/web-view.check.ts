@@ -105,6 +105,11 @@ const pages: Record<
       `<button id="a" onclick="setTimeout(() => window.open('/page?via=late', '_blank'), 1500)">open</button>`,
     ),
   }),
+  '/blank-link-late': () => ({
+    body: html(
+      `<a id="late" target="_blank" href="/page?via=late-link">late</a><button id="a" onclick="setTimeout(() => document.getElementById('late').click(), 1500)">later</button>`,
+    ),
+  }),
   '/referer-link': () => ({
     body: html('<a id="a" target="_blank" href="/needs-referer">file</a>'),
   }),
@@ -335,6 +340,11 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
   ['window.open, then a location', click, '/open-empty'],
   ['window.open with a URL', click, '/open-url'],
   ['window.open without a click', click, '/open-late'],
+  [
+    "a target=_blank link the page's timer clicks long after the user's click",
+    click,
+    '/blank-link-late',
+  ],
   ['a target=_blank link to a page that needs the Referer', click, '/referer-link'],
   ['a target=_blank form', click, '/blank-form'],
   [
