@@ -4,7 +4,7 @@
  * figures, not verdicts: it exits 0 whenever it ran, whether or not a target was met.
  *
  *   npm run bench [-- --runs 5 --download-runs 3 --offline-runs 5 --navigation-runs 2
- *                    --navigations 50 --soak-navigations 1000 --only startup,breakdown,navigation,soak,decision]
+ *                    --navigations 50 --soak-navigations 1000 --only startup,breakdown,navigation,soak,decision,spinner]
  *
  * Needs root (or unprivileged user namespaces) for its network namespace, where only loopback
  * exists.
@@ -28,6 +28,7 @@ import { processesOfHomesUnder, stopAll, stopPids } from './processes.ts';
 import { report, type MainResults } from './report.ts';
 import { startSite } from './site.ts';
 import { measureSoak } from './soak.ts';
+import { measureSpinner, spinnerReport } from './spinner.ts';
 import { measureStartup } from './startup.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,7 +46,7 @@ function count(text: string | undefined, fallback: number, most = 50): number {
   return value;
 }
 
-const parts = ['startup', 'breakdown', 'navigation', 'soak', 'decision'] as const;
+const parts = ['startup', 'breakdown', 'navigation', 'soak', 'decision', 'spinner'] as const;
 type Part = (typeof parts)[number];
 
 function chosenParts(text: string | undefined): Set<Part> {
@@ -165,6 +166,8 @@ async function bench(): Promise<void> {
         : null;
       const soak = only.has('soak') ? await measureSoak(context, soakNavigations) : null;
       process.stdout.write(report({ main, breakdown, navigation, soak, decisions }) + '\n');
+      if (only.has('spinner'))
+        process.stdout.write(spinnerReport(await measureSpinner(context)) + '\n');
     } finally {
       await site.close();
     }

@@ -121,6 +121,7 @@ ${link('redirect', '/redirect?to=/slow', 'A redirect (to the slow page)')}
 ${link('missing', '/missing', 'A page that does not exist (404)')}
 ${link('broken-image', '/broken-image', 'A page with a missing image')}
 ${link('fullscreen', '/fullscreen', 'An element that goes fullscreen')}
+${link('web-app', '/app/', 'A notebook app: new windows, a file behind a Referer check, a form, unsaved work')}
 <h2>Permissions</h2>
 ${link('media', '/media', 'Camera and microphone')}
 ${link('geo', '/geo', 'Geolocation')}

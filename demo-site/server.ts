@@ -14,6 +14,7 @@ import { defaultLargeFileBytes, demoFiles, largeFileBlock, loginCookie } from '.
 import { foreignResponse } from './foreign.ts';
 import * as pages from './pages.ts';
 import { tourResponse } from './tour-pages.ts';
+import { webAppResponse } from './web-app.ts';
 import type { SiteLinks, SiteRole } from './pages.ts';
 import { waitForItem } from './wait-for.ts';
 
@@ -308,6 +309,21 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     if (path === '/geo') {
       send(response, 200, pages.geoPage(site));
+      return;
+    }
+    const app = await webAppResponse(
+      site,
+      path,
+      url.searchParams,
+      {
+        method: request.method ?? 'GET',
+        referer: request.headers.referer ?? '',
+        body: () => readBody(request),
+      },
+      links,
+    );
+    if (app) {
+      send(response, app.status, app.body, app.headers);
       return;
     }
     const foreign = foreignResponse(site, path, links);

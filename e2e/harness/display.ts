@@ -245,11 +245,17 @@ export class Input {
   }
 
   async click(x: number, y: number, button = 1): Promise<void> {
+    const [atX, atY] = [String(Math.round(x)), String(Math.round(y))];
+    // `--sync` waits for the pointer to move, for ever when it is there already (a second
+    // click on one spot): a hop beside it first, unsynced, makes the last move a real one.
     await this.xdotool([
       'mousemove',
+      String(Math.round(x) + 1),
+      atY,
+      'mousemove',
       '--sync',
-      String(Math.round(x)),
-      String(Math.round(y)),
+      atX,
+      atY,
       'click',
       String(button),
     ]);

@@ -15,6 +15,7 @@ import { GateWidget } from './ui/gate-view.ts';
 import { GtkOverlayPresenter } from './ui/overlay-presenter.ts';
 import { GtkUiServices } from './ui/ui-services.ts';
 import { PagePrinting } from './ui/printing.ts';
+import { preferCairoWithoutGpu } from './ui/renderer.ts';
 import { installWindowKeys } from './ui/window-keys.ts';
 import { openAppSettings, rememberWindowState } from './ui/window-state.ts';
 import { WebKitComponent } from './webview/component.ts';
@@ -64,6 +65,7 @@ function startEngine(application: Adw.Application, notifications: WebNotificatio
 
 /** Builds the window and starts the app in it; returns the process exit status. */
 export function runApplication(argv: string[]): number {
+  preferCairoWithoutGpu();
   const application = new Adw.Application({
     application_id: applicationId,
     flags: Gio.ApplicationFlags.DEFAULT_FLAGS,

@@ -90,6 +90,17 @@ describe('load start and progress of a main-frame navigation', () => {
     assert.deepEqual(seen, ['start', 10], 'the caller ends it');
   });
 
+  it('a navigation kept from happening drops what it held and ends at 100, even after a 100', () => {
+    const { seen, order } = make();
+    order.progress(100);
+    order.expectStart();
+    order.progress(10);
+    order.abandon();
+    assert.deepEqual(seen, [100, 100], 'the held 10 never goes out; the end does, again');
+    order.progress(40);
+    assert.deepEqual(seen, [100, 100, 40], 'the next navigation reports as usual');
+  });
+
   it("lets go by itself when no load start comes (a frame's own navigation)", async () => {
     const { seen, order } = make(20);
     order.expectStart();

@@ -93,13 +93,9 @@ const expected: Record<string, string[]> = {
     'stop /flip',
     'download /flip',
   ],
-  'a target=_blank link to a file (the app loads it)': [
-    'ask /att allow',
-    'start /att',
-    'progress 100',
-    'stop /att',
-    'download /att',
-  ],
+  // Loaded in the view as a load of the app's own, held from its start: a file reports nothing
+  // but its download, however often it is clicked.
+  'a target=_blank link to a file (the app loads it)': ['ask /att allow', 'download /att'],
   // What the user clicks in a frame goes to the rules as a main-frame click does.
   'a click in a frame on a link to another app': ['ask /elsewhere?app=3 cancel'],
   'a click in a frame on a file': ['ask /att allow', 'download /att'],
@@ -118,6 +114,55 @@ const expected: Record<string, string[]> = {
   ],
   'the web process ends': [
     'error main /page WEB_PROCESS_TERMINATED',
+    'start /page',
+    'history /page',
+    'progress 100',
+    'stop /page',
+  ],
+  // The page's window takes its location later; the URL tells that window.open returned one.
+  'window.open, then a location': [
+    'ask /page?opened=true allow',
+    'start /page?opened=true',
+    'history /page?opened=true',
+    'progress 100',
+    'stop /page?opened=true',
+  ],
+  'window.open with a URL': [
+    'ask /page?via=open allow',
+    'start /page?via=open',
+    'history /page?via=open',
+    'progress 100',
+    'stop /page?via=open',
+  ],
+  // WebKit's own popup rule refuses both before any decision; the app's rule is the second.
+  'window.open without a click': [],
+  "a target=_blank link the page's timer clicks long after the user's click": [],
+  // The page answers 403 without the Referer a browser sends.
+  'a target=_blank link to a page that needs the Referer': [
+    'ask /needs-referer allow',
+    'start /needs-referer',
+    'history /needs-referer',
+    'progress 100',
+    'stop /needs-referer',
+  ],
+  'a target=_blank form': [
+    'ask /posted allow',
+    'start /posted',
+    'history /posted',
+    'progress 100',
+    'stop /posted',
+    'title POST q=hello+world',
+  ],
+  'the same target=_blank file link, twice more': [
+    'ask /att allow',
+    'download /att',
+    'ask /att allow',
+    'download /att',
+  ],
+  // The user stays: the reload's loading state ends, so a refresh indicator stops too.
+  'a reload that beforeunload keeps from happening': ['progress 100'],
+  'a link that beforeunload lets go': [
+    'ask /page allow',
     'start /page',
     'history /page',
     'progress 100',

@@ -84,6 +84,42 @@ describe('loading overlay driven by progress', () => {
   });
 });
 
+describe('a load that becomes a download', () => {
+  const file = new URL('files/report.txt', homeUrl);
+  const download = {
+    url: file,
+    userAgent: null,
+    contentDisposition: 'attachment; filename=report.txt',
+    mimeType: 'text/plain',
+    contentLength: 5,
+    suggestedFilename: 'report.txt',
+    textEncoding: null,
+  };
+
+  // The engine may name the file or the page it still shows in the stop; either way the
+  // controller names the page on screen once the load has ended.
+  for (const stopNames of [file, home]) {
+    test(`ends with no overlay or band, three times over (stop names ${stopNames.pathname})`, async () => {
+      const h = await mountScreen();
+      h.events.onLoadStop(h.controller, home);
+      for (let click = 1; click <= 3; click++) {
+        h.events.onLoadStart(h.controller, file);
+        await progressAnsweredAfter(h, 10, file);
+        await progressAnsweredAfter(h, 100, home, () =>
+          h.events.onLoadStop(h.controller, stopNames),
+        );
+        h.events.onDownloadStartRequest(h.controller, download);
+        await settle();
+        assert.equal(h.platform.overlay.showing, null, `click ${click}: no overlay`);
+        assert.equal(h.view().band, null, `click ${click}: no band`);
+        assert.equal(h.state().isLoading, false);
+      }
+      assert.equal(h.platform.overlay.calls.length, 0, 'the overlay never showed');
+      assert.equal(h.platform.downloads.enqueued.length, 3);
+    });
+  }
+});
+
 describe('load and HTTP errors', () => {
   const failedUrl = new URL("https://example.com/a'b?x=1&y=<z>");
   const mainFrame: WebResourceRequest = { url: failedUrl, isForMainFrame: true };

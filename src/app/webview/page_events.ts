@@ -78,6 +78,10 @@ export class PageEvents {
       this.screen.progress = progress / 100;
       this.screen.isLoading = progress < 100;
     });
+    // A load that has ended never brings the overlay back: when a load became a download, the
+    // view names the page it still shows while the load events named the download's URL, and
+    // nothing would dismiss the overlay after its last report.
+    if (progress === 100) return;
     const shownUrl = await controller.getUrl();
     // Other events ran while we waited: compare with what they recorded meanwhile.
     if (!overlay.isShowing && (shownUrl === null || this.screen.currentUrl !== shownUrl.href)) {

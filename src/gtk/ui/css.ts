@@ -11,7 +11,7 @@ const appCss = `
   border-radius: 5px;
   padding: 15px 20px;
 }
-.loading-panel spinner, .loading-panel image { color: white; }
+.loading-panel .fading-spinner, .loading-panel image { color: white; }
 .loading-panel .loading-status { color: white; font-size: 15px; }
 
 .alert-scrim { background-color: rgba(0, 0, 0, 0.54); }

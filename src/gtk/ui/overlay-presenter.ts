@@ -4,6 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { OverlayContent, OverlayPresenter } from '../../platform/index.ts';
 import { cssColor } from '../util/color.ts';
 import { styleWidget } from './css.ts';
+import { FadingSpinner } from './fading-spinner.ts';
 import { themeIconName } from './icons.ts';
 
 const fadeMs = 200;
@@ -79,8 +80,7 @@ export class GtkOverlayPresenter implements OverlayPresenter {
       child = next;
     }
     if (content.kind === 'loading') {
-      const spinner = new Gtk.Spinner({ spinning: true, width_request: 40, height_request: 40 });
-      this.#panel.append(spinner);
+      this.#panel.append(new FadingSpinner(40).widget);
     } else {
       const icon = new Gtk.Image({
         icon_name: themeIconName(content.icon),

@@ -1,5 +1,6 @@
 import WebKit from 'gi://WebKit?version=6.0';
 
+import { addNewWindowFormScript } from './new-window.ts';
 import { scrollStateHandlerName, scrollStateScript } from './scroll-state-script.ts';
 
 /** A `WebKit.WebView` with the parts fixed at its construction. */
@@ -22,6 +23,7 @@ function createContentManager(): WebKit.UserContentManager {
       null,
     ),
   );
+  addNewWindowFormScript(contentManager);
   return contentManager;
 }
 

@@ -43,6 +43,7 @@ export class LoadEvents {
   #open = false;
   #stopCheck: ReturnType<typeof setTimeout> | null = null;
   #lastProgress = -1;
+  #loadsStarted = 0;
 
   constructor(private readonly deps: LoadEventsDeps) {
     this.order = new LoadEventOrder((progress) => {
@@ -91,7 +92,16 @@ export class LoadEvents {
       this.deps.events.onLoadStart(this.deps.controller, parseEngineUrl(this.#navigationUri));
     }
     this.order.finishReported();
-    this.#stop();
+    this.#stop(this.#shownUri());
+  }
+
+  /**
+   * The page the view shows. Until a load commits, WebKit names the page it was asked to
+   * load (a download's URL, say), and the page on screen again once that load is over.
+   */
+  #shownUri(): string | null {
+    const { webView } = this.deps;
+    return webView.get_back_forward_list().get_current_item()?.get_uri() ?? webView.get_uri();
   }
 
   loadChanged(loadEvent: WebKit.LoadEvent): void {
@@ -101,6 +111,7 @@ export class LoadEvents {
         const url = parseEngineUrl(this.#provisionalUri ?? webView.get_uri());
         this.#provisionalUri = null;
         this.#open = true;
+        this.#loadsStarted++;
         broker.navigationStarted();
         this.order.started(() => {
           if (this.deps.live()) events.onLoadStart(controller, url);
@@ -153,6 +164,18 @@ export class LoadEvents {
     this.order.release();
     if (isNotAFailure(error)) return false;
     return this.#reportError(failingUri, error);
+  }
+
+  /** How many main-frame loads have started. */
+  get loadsStarted(): number {
+    return this.#loadsStarted;
+  }
+
+  /** A navigation the page's `beforeunload` kept from happening: its loading state ends. */
+  navigationKept(): void {
+    if (this.#open) return;
+    // WebKit's own loading flag stays set (stopping does not clear it) until the next load.
+    this.order.abandon();
   }
 
   /** WebKit's loading flag: a load that stops with neither a finish nor a failure ends here. */
@@ -212,10 +235,10 @@ export class LoadEvents {
     this.#stopCheck = null;
   }
 
-  #stop(): void {
+  #stop(uri: string | null = this.deps.webView.get_uri()): void {
     this.#open = false;
     this.#provisionalUri = null;
-    this.deps.events.onLoadStop(this.deps.controller, parseEngineUrl(this.deps.webView.get_uri()));
+    this.deps.events.onLoadStop(this.deps.controller, parseEngineUrl(uri));
   }
 
   #reportError(failingUri: string, error: GLib.Error): boolean {

@@ -9,9 +9,8 @@ import { afterQueuedEngineEvents } from './after-engine-events.ts';
 import { isAttachment } from './download-handoff.ts';
 import { parseEngineUrl } from './engine-urls.ts';
 
-function isWebUrl(url: URL | null): url is URL {
-  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
-}
+/** How long the decision of a load the app started itself may take to come. */
+const ownLoadDecisionMs = 10_000;
 
 /** URLs remembered across an engine round trip; old ones go, as some never come back. */
 class RecentUris {
@@ -81,9 +80,14 @@ export class NavigationPolicy {
 
   constructor(private readonly deps: NavigationPolicyDeps) {}
 
-  /** A load the app starts itself: it is not offered back to the app. */
+  /**
+   * A load the app starts itself: it is not offered back to the app. Its decision comes
+   * soon (a web process may still be starting); some never come (alternate HTML), and a later
+   * navigation to that URL, a click above all, is the page's own.
+   */
   expectOwnLoad(uri: string): void {
     this.#ownLoads.add(uri);
+    setTimeout(() => this.#ownLoads.delete(uri), ownLoadDecisionMs);
   }
 
   decideNavigation(decision: WebKit.NavigationPolicyDecision): boolean {
@@ -91,7 +95,7 @@ export class NavigationPolicy {
     const uri = action.get_request().get_uri();
     const type = action.get_navigation_type();
     // The app's own loads, reloads and history moves are not offered, as on the phone.
-    const own = this.#ownLoads.delete(uri);
+    const own = type === WebKit.NavigationType.OTHER && this.#ownLoads.delete(uri);
     if (
       own ||
       type === WebKit.NavigationType.RELOAD ||
@@ -114,31 +118,6 @@ export class NavigationPolicy {
       },
       () => decision.ignore(),
     );
-    return true;
-  }
-
-  /** What would open a new window loads in the view, for web pages only. */
-  decideNewWindow(decision: WebKit.NavigationPolicyDecision): boolean {
-    const uri = decision.get_navigation_action().get_request().get_uri();
-    const url = parseEngineUrl(uri);
-    decision.ignore();
-    if (!isWebUrl(url)) {
-      // javascript:, data:, file:, blob: … loaded here would run as the main frame's own.
-      this.deps.log(`Ignored a new window for ${uri.slice(0, 80)}`);
-      return true;
-    }
-    const load = (): void => {
-      if (!this.deps.live()) return;
-      this.#ownLoads.add(uri);
-      this.deps.webView.load_uri(uri);
-    };
-    if (!this.deps.asksApp) load();
-    else
-      this.#ask(
-        url,
-        (policy) => policy === 'allow' && load(),
-        () => undefined,
-      );
     return true;
   }
 

@@ -113,6 +113,20 @@ export class LoadEventOrder {
     this.deliverProgress(100);
   }
 
+  /**
+   * The navigation under way will not happen after all (the page's `beforeunload` kept it):
+   * what is held goes, and the app hears that loading has ended, a progress of 100, even when
+   * its last report was 100 already: a refresh the user asked for may be waiting on it.
+   */
+  abandon(): void {
+    this.#pendingStart = null;
+    this.#held = [];
+    this.#holding = false;
+    this.#clearTimer();
+    this.#lastDelivered = 100;
+    this.deliverProgress(100);
+  }
+
   /** Whether the load start of the navigation under way went out. */
   get startDelivered(): boolean {
     return this.#startDelivered;

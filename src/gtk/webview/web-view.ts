@@ -10,6 +10,8 @@ export type { ViewDownloadHandoff };
 import { createEngineView, type PreparedEngineView } from './engine-view.ts';
 import { LoadEvents, watchSubresource } from './load-events.ts';
 import { NavigationPolicy } from './navigation-policy.ts';
+import { NewWindows, noWindow } from './new-window.ts';
+import { BeforeUnloadWatch } from './before-unload.ts';
 import { pagePermissionHandler, PermissionBroker } from './permission-broker.ts';
 import { SignalTable } from './signal-table.ts';
 import { homeOrigin } from '../../app/config.ts';
@@ -85,6 +87,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       detachNotifications?.();
       deps.downloads.useWebView(null);
       loadEvents.dispose();
+      newWindows.dispose();
       webView.stop_loading();
     },
   );
@@ -124,6 +127,22 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   });
   loadEvents.usePolicy(policy);
   const navigation = policy;
+  const newWindows = new NewWindows({
+    webView,
+    controller,
+    events,
+    asksApp: record.useShouldOverrideUrlLoading !== false,
+    live,
+    log: print,
+    failed,
+    loadOwn: (request) => {
+      const uri = request.get_uri();
+      navigation.expectOwnLoad(uri);
+      // Held from the start: a load that becomes a download then reports nothing at all.
+      loadEvents.navigationAllowed(uri);
+      webView.load_request(request);
+    },
+  });
   const answerPermission = pagePermissionHandler({
     broker,
     controller,
@@ -139,18 +158,33 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       case WebKit.PolicyDecisionType.NAVIGATION_ACTION:
         return navigation.decideNavigation(decision as WebKit.NavigationPolicyDecision);
       case WebKit.PolicyDecisionType.NEW_WINDOW_ACTION:
-        return navigation.decideNewWindow(decision as WebKit.NavigationPolicyDecision);
+        return newWindows.decideNewWindow(decision as WebKit.NavigationPolicyDecision);
       case WebKit.PolicyDecisionType.RESPONSE:
         return navigation.decideResponse(decision as WebKit.ResponsePolicyDecision);
       default:
         return false;
     }
   });
+  // Multiple windows are off: what a page opens as a window loads in this view.
+  signals.connect(webView, 'create', (_view, action: WebKit.NavigationAction) =>
+    live() ? newWindows.create(action) : noWindow,
+  );
   signals.connect(webView, 'load-changed', (_view, loadEvent) => {
-    if (live()) loadEvents.loadChanged(loadEvent);
+    if (!live()) return;
+    if (loadEvent === WebKit.LoadEvent.COMMITTED) newWindows.pageCommitted();
+    loadEvents.loadChanged(loadEvent);
   });
   signals.connect(webView, 'load-failed', (_view, _event, failingUri: string, error: GLib.Error) =>
     live() ? loadEvents.loadFailed(failingUri, error) : false,
+  );
+  const beforeUnload = new BeforeUnloadWatch({
+    webView,
+    loadsStarted: () => loadEvents.loadsStarted,
+    kept: () => loadEvents.navigationKept(),
+    live,
+  });
+  signals.connect(webView, 'script-dialog', (_view, dialog: WebKit.ScriptDialog) =>
+    live() ? beforeUnload.scriptDialog(dialog) : false,
   );
   signals.connect(webView, 'notify::is-loading', () => {
     if (live()) loadEvents.loadingChanged();

@@ -25,9 +25,20 @@ function html(body: string): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
 }
 
+const decoder = new TextDecoder();
+const bodyOf = (message: Soup.ServerMessage): string => {
+  const data = message.get_request_body().flatten().get_data();
+  return data === null ? '' : decoder.decode(data);
+};
+const leaveGuard = `<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; })</script>`;
+
 const pages: Record<
   string,
-  () => { status?: number; body?: string; headers?: Record<string, string> }
+  (message: Soup.ServerMessage) => {
+    status?: number;
+    body?: string;
+    headers?: Record<string, string>;
+  }
 > = {
   '/': () => ({ body: html('<a id="a" href="/page">page</a>') }),
   '/page': () => ({ body: html('a page') }),
@@ -79,12 +90,48 @@ const pages: Record<
     body: html('<a id="app" href="/elsewhere?app=3">app</a><a id="file" href="/att">file</a>'),
   }),
   '/new-window-att': () => ({ body: html('<a id="a" target="_blank" href="/att">file</a>') }),
+  // An empty window first, its location once the page is ready: the URL tells it had one.
+  '/open-empty': () => ({
+    body: html(
+      `<button id="a" onclick="const w = window.open('', '_blank'); setTimeout(() => { w.location = '/page?opened=' + (w !== null); }, 200)">open</button>`,
+    ),
+  }),
+  '/open-url': () => ({
+    body: html(`<button id="a" onclick="window.open('/page?via=open', '_blank')">open</button>`),
+  }),
+  // Long after the click, the page's own timer: no click any more.
+  '/open-late': () => ({
+    body: html(
+      `<button id="a" onclick="setTimeout(() => window.open('/page?via=late', '_blank'), 1500)">open</button>`,
+    ),
+  }),
+  '/blank-link-late': () => ({
+    body: html(
+      `<a id="late" target="_blank" href="/page?via=late-link">late</a><button id="a" onclick="setTimeout(() => document.getElementById('late').click(), 1500)">later</button>`,
+    ),
+  }),
+  '/referer-link': () => ({
+    body: html('<a id="a" target="_blank" href="/needs-referer">file</a>'),
+  }),
+  '/needs-referer': (message) =>
+    (message.get_request_headers().get_one('Referer') ?? '').startsWith(origin)
+      ? { body: html('sent with its referer') }
+      : { status: 403, body: html('no referer') },
+  '/blank-form': () => ({
+    body: html(
+      '<form method="post" target="_blank" action="/posted"><input name="q" value="hello world"><button id="a">go</button></form>',
+    ),
+  }),
+  '/posted': (message) => ({
+    body: `<!DOCTYPE html><title>${message.get_method()} ${bodyOf(message)}</title>posted`,
+  }),
+  '/leave-guard': () => ({ body: html(`${leaveGuard}<a id="a" href="/page">page</a>`) }),
 };
 
 const server = new Soup.Server({});
 server.add_handler(null, (_server, message, path) => {
   served.set(path, (served.get(path) ?? 0) + 1);
-  const page = pages[path]?.() ?? { status: 404, body: html('none') };
+  const page = pages[path]?.(message) ?? { status: 404, body: html('none') };
   const headers = message.get_response_headers();
   headers.append('Cache-Control', 'no-store');
   for (const [name, value] of Object.entries(page.headers ?? {})) headers.replace(name, value);
@@ -206,12 +253,16 @@ const later = (ms: number): Promise<void> =>
     }),
   );
 
-/** Waits until no event has come for a while and the view is not loading. */
-async function settled(quietMs = 700, maxMs = 10_000): Promise<void> {
+/**
+ * Waits until no event has come for a while and the view is not loading. After the user
+ * stays on a page that asked before leaving, WebKit's own loading flag stays set until the
+ * next load: then only the quiet counts (`anyFlag`).
+ */
+async function settled(quietMs = 700, maxMs = 10_000, anyFlag = false): Promise<void> {
   const end = Date.now() + maxMs;
   while (Date.now() < end) {
     await later(50);
-    if (!view.is_loading && Date.now() - quietSince >= quietMs) return;
+    if ((anyFlag || !view.is_loading) && Date.now() - quietSince >= quietMs) return;
   }
   note('(still busy)');
 }
@@ -225,6 +276,28 @@ const click = (): void => userScript(`document.getElementById('a').click()`);
 /** The user's click on a link inside the page's (same-origin) frame. */
 const clickInFrame = (id: string): void =>
   userScript(`document.querySelector('iframe').contentDocument.getElementById('${id}').click()`);
+/** Answers WebKit's "leave this page?" dialog with the button labelled `answer`. */
+let stayedOnPage = false;
+async function answerLeaveDialog(answer: 'Stay on Page' | 'Leave Page'): Promise<void> {
+  stayedOnPage = answer === 'Stay on Page';
+  const buttonIn = (widget: Gtk.Widget): Gtk.Button | null => {
+    for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) {
+      if (child instanceof Gtk.Button && child.get_label() === answer) return child;
+      const found = buttonIn(child);
+      if (found !== null) return found;
+    }
+    return null;
+  };
+  for (let tries = 0; tries < 40; tries++) {
+    await later(50);
+    const button = buttonIn(view);
+    if (button !== null) {
+      button.emit('clicked');
+      return;
+    }
+  }
+  note('(no leave dialog)');
+}
 async function at(path: string): Promise<void> {
   view.load_uri(origin + path);
   await settled();
@@ -264,6 +337,41 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
         .catch((error: unknown) => record(`refused: ${(error as Error).message}`)),
   ],
   ['the web process ends', () => view.terminate_web_process(), '/page'],
+  ['window.open, then a location', click, '/open-empty'],
+  ['window.open with a URL', click, '/open-url'],
+  ['window.open without a click', click, '/open-late'],
+  [
+    "a target=_blank link the page's timer clicks long after the user's click",
+    click,
+    '/blank-link-late',
+  ],
+  ['a target=_blank link to a page that needs the Referer', click, '/referer-link'],
+  ['a target=_blank form', click, '/blank-form'],
+  [
+    'the same target=_blank file link, twice more',
+    async () => {
+      click();
+      await settled();
+      click();
+    },
+    '/new-window-att',
+  ],
+  [
+    'a reload that beforeunload keeps from happening',
+    async () => {
+      await controller.reload();
+      await answerLeaveDialog('Stay on Page');
+    },
+    '/leave-guard',
+  ],
+  // Still on the guarded page: loading another would ask again.
+  [
+    'a link that beforeunload lets go',
+    async () => {
+      click();
+      await answerLeaveDialog('Leave Page');
+    },
+  ],
 ];
 
 const results: Record<string, string[]> = {};
@@ -271,13 +379,19 @@ await settled();
 for (const [name, run, from] of cases) {
   seen = [];
   if (from !== undefined) await at(from);
+  // WebKit asks before leaving only a page the user has interacted with.
+  if (from === '/leave-guard') userScript('document.body.click()');
   seen = [];
   quietSince = Date.now();
+  stayedOnPage = false;
   await run();
-  await settled();
+  // WebKit fails a main-frame mailto: only some hundreds of milliseconds after it let it go.
+  await settled(name.includes('mailto:') ? 1500 : 700, 10_000, stayedOnPage);
   results[name] = seen;
   // The payload of the javascript: cases sets the title, had it run.
   if (name.includes('javascript:')) results[name].push(`title ${view.get_title() ?? ''}`);
+  // The posted page names the method and body it was sent.
+  if (name.includes('form')) results[name].push(`title ${view.get_title() ?? ''}`);
 }
 
 // A history move that becomes a download: back to /flip, which now answers with a file.
