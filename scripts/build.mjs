@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import console from 'node:console';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import process from 'node:process';
 import { parseArgs } from 'node:util';
@@ -60,6 +60,45 @@ function readSwitch(name, value) {
   throw new Error(`${name} must be 1 or 0, got ${JSON.stringify(value)}`);
 }
 
+/** The XML text of an element's content, with the five predefined entities read back. */
+function xmlText(value) {
+  return value
+    .trim()
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * What the About window tells: the package's version, and the licence, developer and links of
+ * the app's metainfo (the one file in data/ that ends in .metainfo.xml).
+ */
+function readAboutInfo() {
+  const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8'));
+  const dataDir = resolve(root, 'data');
+  const metainfoFiles = readdirSync(dataDir).filter((name) => name.endsWith('.metainfo.xml'));
+  if (metainfoFiles.length !== 1) {
+    throw new Error(`data/ must hold one .metainfo.xml file, found ${metainfoFiles.length}`);
+  }
+  const metainfo = readFileSync(resolve(dataDir, metainfoFiles[0]), 'utf8');
+  const license = /<project_license>([^<]*)<\/project_license>/.exec(metainfo)?.[1];
+  const developerName =
+    /<developer\b[^>]*>\s*<name>([^<]*)<\/name>/.exec(metainfo)?.[1] ??
+    /<developer_name>([^<]*)<\/developer_name>/.exec(metainfo)?.[1];
+  const links = {};
+  for (const [, type, url] of metainfo.matchAll(/<url type="([^"]+)">([^<]*)<\/url>/g)) {
+    links[type] = xmlText(url);
+  }
+  return {
+    version: String(version ?? ''),
+    license: xmlText(license ?? ''),
+    developerName: xmlText(developerName ?? ''),
+    links,
+  };
+}
+
 async function main() {
   const { values } = parseArgs({ options: { outfile: { type: 'string' } } });
   const outfile = resolve(values.outfile ?? resolve(root, 'dist/galtrivane.js'));
@@ -80,6 +119,7 @@ async function main() {
   define.__GALTRIVANE_MOCK_CAPTURE__ = JSON.stringify(
     readSwitch('GALTRIVANE_MOCK_CAPTURE', env.GALTRIVANE_MOCK_CAPTURE),
   );
+  define.__GALTRIVANE_ABOUT__ = JSON.stringify(readAboutInfo());
 
   await build({
     entryPoints: [resolve(root, 'src/gtk/main.ts')],
