@@ -3,17 +3,17 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { launchApp, type RunningApp } from './harness/app.ts';
 import { readAccessibleTree, type AccessibleNode } from './harness/accessible-tree.ts';
-import { drawnArea, findWindow } from './harness/display.ts';
+import { drawnArea, findWindow, type SessionBus, startSessionBus } from './harness/display.ts';
 import type { TemporaryHome } from './harness/home.ts';
 import { runChecked } from './harness/processes.ts';
-import { brightness, near, pageBackground } from './harness/screen-checks.ts';
+import { brightness, headerBarHeight, near, pageBackground } from './harness/screen-checks.ts';
 import { appTitle, E2ESession, suiteSkipReason } from './harness/session.ts';
+import { startHeadlessWayland, type WaylandCompositor } from './harness/window-manager.ts';
 
 const skip = suiteSkipReason();
 
-// Adwaita's header bar: 6 px padding around 34 px buttons; its height.
+// Adwaita's header bar: 6 px padding around 34 px buttons, so a control's centre is 23 px in.
 const controlInset = 23;
-const headerBarHeight = 46;
 
 describe('the window under GNOME’s window manager', { skip }, () => {
   let session: E2ESession;
@@ -266,6 +266,56 @@ describe('the window under GNOME’s window manager', { skip }, () => {
         }
       } finally {
         await first.stop();
+      }
+    }));
+});
+
+describe('the window on a Wayland desktop (mutter, headless)', { skip }, () => {
+  let session: E2ESession;
+  let bus: SessionBus;
+  let busDir: TemporaryHome;
+  let compositor: WaylandCompositor;
+
+  before(async () => {
+    session = await E2ESession.start({ label: 'wayland' });
+    // A bus of its own: the compositor owns mutter's names on it.
+    busDir = session.newHome();
+    bus = await startSessionBus(busDir.root);
+    compositor = await startHeadlessWayland(bus.address, busDir.root);
+  });
+  after(async () => {
+    await session?.stopApps();
+    await compositor?.stop();
+    await bus?.stop();
+    await session?.close();
+  });
+
+  test('the app starts, maps its window and lays out the page there', () =>
+    session.guard('wayland-start', async () => {
+      const home = session.newHome();
+      const { DISPLAY: _x11, ...env } = session.appEnv(home);
+      const since = session.site.cursor();
+      const running = launchApp(session.build, {
+        ...env,
+        DBUS_SESSION_BUS_ADDRESS: bus.address,
+        WAYLAND_DISPLAY: compositor.socket,
+        GDK_BACKEND: 'wayland',
+      });
+      try {
+        await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+        // The page has a viewport only once the compositor has shown the window and given it
+        // its size: the default width of the phone layout.
+        const rect = (await session.site.command('home', { do: 'rect', selector: 'h1' })) as {
+          innerWidth: number;
+          innerHeight: number;
+        };
+        assert.equal(rect.innerWidth, 412);
+        assert.ok(rect.innerHeight > 600, `the page is ${rect.innerHeight} px high`);
+        assert.ok(running.running);
+      } catch (error) {
+        throw new Error(`${String(error)}\n${running.tail()}`);
+      } finally {
+        await running.stop();
       }
     }));
 });

@@ -181,6 +181,7 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
 
   let gate: GateWidget | null = null;
   const printing = new PagePrinting(window);
+  const shortcutsWindow = buildShortcutsWindow(windowShortcuts, window);
   const keyTargets: WindowKeyTargets = {
     dialogs,
     screen: () => gate?.screen ?? null,
@@ -190,10 +191,9 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
       if (page !== null && !dialogs.isOpen) printing.print(page);
     },
     ...windowFullscreen(window, () => gate?.screen ?? null),
-    showShortcuts: () => window.activate_action('win.show-help-overlay', null),
+    showShortcuts: () => shortcutsWindow.present(),
     focusHeaderBar: () => headerBar.focus(),
   };
-  window.set_help_overlay(buildShortcutsWindow(windowShortcuts, window));
   installWindowKeys(window, keyTargets);
   const headerBar = new WindowHeaderBar(
     window,

@@ -44,6 +44,7 @@ export function buildShortcutsWindow(
     `<interface>
   <object class="GtkShortcutsWindow" id="shortcuts">
     <property name="modal">true</property>
+    <property name="hide-on-close">true</property>
     <child><object class="GtkShortcutsSection">
       <property name="section-name">window</property>
       ${groupXml}
