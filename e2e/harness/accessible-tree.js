@@ -1,4 +1,4 @@
-/* global console */
+/* global print */
 // Prints, as one JSON array, the accessible tree of every application on the session's AT-SPI
 // bus whose process is the given one, as a screen reader would read it. Run with gjs.
 import Atspi from 'gi://Atspi';
@@ -25,4 +25,4 @@ for (let i = 0; i < desktop.get_child_count(); i++) {
   const app = desktop.get_child_at_index(i);
   if (app !== null && app.get_process_id() === pid) visit(app, 0);
 }
-console.log(JSON.stringify(nodes));
+print(JSON.stringify(nodes));

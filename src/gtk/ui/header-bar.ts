@@ -4,7 +4,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { parseEngineUrl } from '../webview/engine-urls.ts';
+import { describePage } from './page-title.ts';
 import { SizeReportingBin } from './size-reporting-bin.ts';
 
 /** The phone layout's limit: at this width or less the header bar is the compact one. */
@@ -21,26 +21,6 @@ export interface HeaderBarTargets {
   print(): void;
   showShortcuts(): void;
   showAbout(): void;
-}
-
-/**
- * What the title area says of a page: its title, and the host of a page that is not the home
- * site's (a look-alike page must not pass for the home site). The app's name while a page has
- * no title.
- */
-export function describePage(
-  uri: string | null,
-  title: string | null,
-  homeOrigin: string,
-  appName: string,
-): { title: string; subtitle: string } {
-  const url = parseEngineUrl(uri);
-  let subtitle = '';
-  if (url !== null && url.href !== 'about:blank' && url.origin !== homeOrigin) {
-    subtitle = url.host !== '' ? url.host : url.protocol;
-  }
-  const shownTitle = title?.trim() ?? '';
-  return { title: shownTitle !== '' ? shownTitle : appName, subtitle };
 }
 
 interface Bound {
@@ -138,6 +118,15 @@ export class WindowHeaderBar {
         [webView, webView.connect('notify::title', update)],
         // An address that changes within the page on screen (its own history entries).
         [webView, webView.connect('notify::uri', update)],
+        [
+          webView,
+          // A load that fails before it commits leaves the page before it on screen.
+          webView.connect('load-failed', () => {
+            this.#provisional = false;
+            update();
+            return false;
+          }),
+        ],
         [
           webView,
           webView.connect('load-changed', (_view, event: WebKit.LoadEvent) => {
