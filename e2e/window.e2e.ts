@@ -60,7 +60,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
   }
 
   async function tree(of: RunningApp = app): Promise<AccessibleNode[]> {
-    return readAccessibleTree(of.child.pid!, session.bus.address);
+    return readAccessibleTree(of.child.pid!, session.accessibilityBus!.address);
   }
 
   /** The header bar as a screen reader finds it: its labels and its buttons. */
@@ -125,6 +125,19 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       const name = await x(['xprop', '-id', (await session.appWindow()).id, '_NET_WM_NAME']);
       assert.match(name, new RegExp(`= "${appTitle}"$`, 'm'));
       await session.screenshot('header-bar');
+
+      // The phone layout leaves reload to the pull-down gesture and the menu; a wider window
+      // has the button.
+      const hasReload = async (): Promise<boolean> =>
+        (await tree()).some((n) => n.role === 'push button' && n.name === 'Reload');
+      assert.equal(await hasReload(), false, 'no reload button at the phone width');
+      const window = await session.appWindow();
+      await x(['xdotool', 'windowsize', '--sync', window.id, '900', '800']);
+      await until('a reload button in a wide window', async () =>
+        (await hasReload()) ? true : undefined,
+      );
+      await x(['xdotool', 'windowsize', '--sync', window.id, '412', '915']);
+      await until('the phone layout again', async () => ((await hasReload()) ? undefined : true));
     }));
 
   test('a foreign page shows its host; the back button walks the history', () =>
@@ -277,7 +290,7 @@ describe('the window on a Wayland desktop (mutter, headless)', { skip }, () => {
   let compositor: WaylandCompositor;
 
   before(async () => {
-    session = await E2ESession.start({ label: 'wayland' });
+    session = await E2ESession.start({ label: 'wayland', accessibility: true });
     // A bus of its own: the compositor owns mutter's names on it.
     busDir = session.newHome();
     bus = await startSessionBus(busDir.root);
@@ -312,6 +325,15 @@ describe('the window on a Wayland desktop (mutter, headless)', { skip }, () => {
         assert.equal(rect.innerWidth, 412);
         assert.ok(rect.innerHeight > 600, `the page is ${rect.innerHeight} px high`);
         assert.ok(running.running);
+        const nodes = await readAccessibleTree(
+          running.child.pid!,
+          session.accessibilityBus!.address,
+        );
+        assert.ok(
+          nodes.some((n) => n.role === 'label' && n.name === 'Galtrivane demo'),
+          'the header bar names the page',
+        );
+        assert.ok(nodes.some((n) => n.role === 'push button' && n.name === 'Close'));
       } catch (error) {
         throw new Error(`${String(error)}\n${running.tail()}`);
       } finally {

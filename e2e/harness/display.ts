@@ -87,11 +87,18 @@ export interface SessionBus {
   stop(): Promise<void>;
 }
 
-/** A private D-Bus session bus whose socket lives in `dir`. */
-export async function startSessionBus(dir: string): Promise<SessionBus> {
-  const socket = join(dir, 'session-bus');
+/**
+ * A private D-Bus session bus whose socket lives in `dir`; with `configFile`, a bus of that
+ * configuration instead (e.g. the accessibility bus's).
+ */
+export async function startSessionBus(
+  dir: string,
+  configFile?: string,
+  socketName = 'session-bus',
+): Promise<SessionBus> {
+  const socket = join(dir, socketName);
   const child = startProcess('dbus-daemon', [
-    '--session',
+    configFile === undefined ? '--session' : `--config-file=${configFile}`,
     '--nofork',
     '--nosyslog',
     '--print-address=1',

@@ -20,6 +20,7 @@ import { near, pageBackground } from './screen-checks.ts';
 import type { SiteRole } from '../../demo-site/pages.ts';
 import { NetworkNamespace } from './netns.ts';
 import { startMutter, type WindowManager } from './window-manager.ts';
+import { startAccessibilityBus } from './accessible-tree.ts';
 import { DemoSiteClient, repoRoot } from './site.ts';
 
 export const appTitle = 'Galtrivane';
@@ -71,7 +72,8 @@ export class E2ESession {
     readonly ns: NetworkNamespace | undefined,
     readonly label: string,
     private readonly windowManager: WindowManager | undefined,
-    private readonly accessibility: boolean,
+    /** The accessibility bus the apps are put on, when asked for. */
+    readonly accessibilityBus: SessionBus | undefined,
   ) {
     this.input = new Input(display.name);
   }
@@ -99,6 +101,12 @@ export class E2ESession {
       if (options.windowManager) {
         const started = await startMutter(display.name, bus.address, busHome.root);
         windowManager = started;
+        cleanup.push(() => started.stop());
+      }
+      let accessibilityBus: SessionBus | undefined;
+      if (options.accessibility) {
+        const started = await startAccessibilityBus(busHome.root);
+        accessibilityBus = started;
         cleanup.push(() => started.stop());
       }
       const site = await DemoSiteClient.start(
@@ -132,7 +140,7 @@ export class E2ESession {
         ns,
         options.label,
         windowManager,
-        options.accessibility === true,
+        accessibilityBus,
       );
     } catch (error) {
       for (const step of cleanup.reverse()) await Promise.resolve(step()).catch(() => undefined);
@@ -159,9 +167,10 @@ export class E2ESession {
       GTK_A11Y: 'none',
       ...home.env(),
     };
-    if (this.accessibility) {
+    if (this.accessibilityBus) {
       delete env.NO_AT_BRIDGE;
       delete env.GTK_A11Y;
+      env.AT_SPI_BUS_ADDRESS = this.accessibilityBus.address;
     }
     // WebKit's sandbox cannot run as root; a normal user keeps it.
     if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
@@ -308,6 +317,7 @@ export class E2ESession {
     await this.site.stop().catch(() => undefined);
     this.build.remove();
     await this.windowManager?.stop().catch(() => undefined);
+    await this.accessibilityBus?.stop().catch(() => undefined);
     await this.bus.stop().catch(() => undefined);
     this.busHome.remove();
     await this.display.stop().catch(() => undefined);

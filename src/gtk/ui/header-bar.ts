@@ -158,7 +158,8 @@ export class WindowHeaderBar {
     const reachable = webView !== null && this.targets.pageReachable();
     this.#action('back').set_enabled(reachable && webView.can_go_back());
     this.#action('reload').set_enabled(reachable);
-    this.#action('print').set_enabled(webView !== null && this.targets.pageReachable());
+    // As Ctrl+P: the page under the offline page prints too (the dialog says what it prints).
+    this.#action('print').set_enabled(webView !== null);
   }
 
   #layoutFor(width: number): void {
