@@ -16,6 +16,7 @@ import { GtkOverlayPresenter } from './ui/overlay-presenter.ts';
 import { GtkUiServices } from './ui/ui-services.ts';
 import { PagePrinting } from './ui/printing.ts';
 import { showAboutWindow } from './ui/about-window.ts';
+import { windowFullscreen } from './ui/window-fullscreen.ts';
 import { WindowHeaderBar } from './ui/header-bar.ts';
 import { buildShortcutsWindow } from './ui/shortcuts-window.ts';
 import {
@@ -120,34 +121,6 @@ export function runApplication(argv: string[]): number {
     });
   });
   return application.run(argv);
-}
-
-/**
- * F11 and Escape for the window's own fullscreen. The page's fullscreen makes the window
- * fullscreen too; F11 then ends the page's, as the page's own exit would.
- */
-function windowFullscreen(
-  window: Gtk.Window,
-  screen: () => GateWidget['screen'],
-): Pick<WindowKeyTargets, 'toggleFullscreen' | 'leaveFullscreen'> {
-  let byKey = false;
-  window.connect('notify::fullscreened', () => {
-    if (!window.is_fullscreen()) byKey = false;
-  });
-  return {
-    toggleFullscreen: () => {
-      if (!window.is_fullscreen()) {
-        byKey = true;
-        window.fullscreen();
-      } else if (byKey) window.unfullscreen();
-      else screen()?.leavePageFullscreen();
-    },
-    leaveFullscreen: () => {
-      if (!window.is_fullscreen() || !byKey) return false;
-      window.unfullscreen();
-      return true;
-    },
-  };
 }
 
 function startWindow(application: Adw.Application, engine: Engine): Adw.ApplicationWindow {
