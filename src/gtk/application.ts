@@ -185,9 +185,10 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   column.append(appArea);
   window.connect('close-request', () => {
     // Ending the app the desktop's way: no clearing sequence, as when the process ends.
+    // The header bar lets go of the web view before the gate ends it.
+    headerBar.dispose();
     gate?.dispose();
     gate = null;
-    headerBar.dispose();
     return false;
   });
   window.present();
