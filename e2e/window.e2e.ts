@@ -103,6 +103,8 @@ describe('the window under GNOME’s window manager', { skip }, () => {
   async function clickBack(): Promise<void> {
     const { left, top } = await frame();
     await session.input.click(left + controlInset, top + controlInset);
+    // Off the header bar again, so that no tooltip covers it.
+    await session.input.moveTo(left + 100, top + 400);
   }
 
   before(async () => {
@@ -131,12 +133,20 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       const hasReload = async (): Promise<boolean> =>
         (await tree()).some((n) => n.role === 'push button' && n.name === 'Reload');
       assert.equal(await hasReload(), false, 'no reload button at the phone width');
+      // The X window's size, its shadow included: what it is given back at the end.
       const window = await session.appWindow();
       await x(['xdotool', 'windowsize', '--sync', window.id, '900', '800']);
       await until('a reload button in a wide window', async () =>
         (await hasReload()) ? true : undefined,
       );
-      await x(['xdotool', 'windowsize', '--sync', window.id, '412', '915']);
+      await x([
+        'xdotool',
+        'windowsize',
+        '--sync',
+        window.id,
+        String(window.width),
+        String(window.height),
+      ]);
       await until('the phone layout again', async () => ((await hasReload()) ? undefined : true));
     }));
 
@@ -251,8 +261,19 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       const first = await start();
       try {
         const { left, right, top } = await frame();
-        // On the title, away from the buttons: the header bar's own double-click.
-        await session.input.doubleClick((left + right) / 2, top + controlInset);
+        await session.input.focus((await session.appWindow()).id);
+        // On the title, away from the buttons: the header bar's own double-click. A busy
+        // machine may take the two clicks for single ones: then once more.
+        const maximizedState = /_NET_WM_STATE_MAXIMIZED_HORZ/;
+        for (let attempt = 0; attempt < 3; attempt++) {
+          if (maximizedState.test(await windowState())) break;
+          await session.input.doubleClick((left + right) / 2, top + controlInset);
+          await until(
+            'the window to maximize',
+            async () => (maximizedState.test(await windowState()) ? true : undefined),
+            4000,
+          ).catch(() => undefined);
+        }
         await until('the window to maximize', async () =>
           /_NET_WM_STATE_MAXIMIZED_VERT.*_NET_WM_STATE_MAXIMIZED_HORZ|_NET_WM_STATE_MAXIMIZED_HORZ.*_NET_WM_STATE_MAXIMIZED_VERT/.test(
             await windowState(),

@@ -282,7 +282,7 @@ export class Input {
    * Moves the pointer to (x, y) and waits until it is there. xdotool's own wait never ends
    * when the pointer is there already (a second click on one spot), so it is not asked then.
    */
-  private async moveTo(x: number, y: number): Promise<void> {
+  async moveTo(x: number, y: number): Promise<void> {
     const at = await this.xdotool(['getmouselocation', '--shell']);
     const here = /X=(-?\d+)\s+Y=(-?\d+)/.exec(at);
     if (here !== null && Number(here[1]) === Math.round(x) && Number(here[2]) === Math.round(y))
