@@ -3,6 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Picture, WindowGeometry } from './harness/display.ts';
 import {
+  brightness,
+  headerBarHeight,
   near,
   pageBackground,
   pollScreen,
@@ -71,6 +73,21 @@ describe('connectivity gate', { skip }, () => {
           'the offline page covers the app',
         );
         await session.screenshot('offline-page');
+        // The window's header bar stays above it: the window can be closed or its menu opened.
+        const bar = share(
+          await session.grab(),
+          {
+            x: window.x + 8,
+            y: window.y + headerBarHeight - 6,
+            width: window.width - 16,
+            height: 3,
+          },
+          (c) =>
+            brightness(c) > 215 &&
+            brightness(c) < 250 &&
+            Math.max(c.r, c.g, c.b) - Math.min(c.r, c.g, c.b) < 8,
+        );
+        assert.ok(bar > 0.9, `the header bar is drawn above the offline page (${bar})`);
         assert.equal(await session.site.command('home', { do: 'scroll', y: 240 }), 240);
         const requestsBefore = session.site.pageRequests(since).length;
 

@@ -5,6 +5,7 @@ import type { RunningApp } from './harness/app.ts';
 import type { Picture, WindowGeometry } from './harness/display.ts';
 import {
   brightness,
+  headerBarHeight,
   mean,
   near,
   pageBackground,
@@ -87,14 +88,18 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
         5000,
       );
       assert.ok(loaded, 'the home page shows, without an overlay, after its load');
-      contentTop = window.y;
+      const pageTop = window.y + headerBarHeight;
+      contentTop = pageTop;
       while (
-        contentTop < window.y + 40 &&
+        contentTop < pageTop + 40 &&
         !near(loaded.pixel(centreX(), contentTop), pageBackground, 8)
       ) {
         contentTop++;
       }
-      assert.ok(contentTop < window.y + 20, 'after 100 the page starts at the top: no band');
+      assert.ok(
+        contentTop < pageTop + 20,
+        'after 100 the page starts under the header bar: no band',
+      );
 
       // The redirect makes the web view name a URL other than the one recorded: the overlay shows.
       const since = session.site.cursor();

@@ -117,6 +117,13 @@ async function main() {
   define.__GALTRIVANE_MOCK_CAPTURE__ = JSON.stringify(
     readSwitch('GALTRIVANE_MOCK_CAPTURE', env.GALTRIVANE_MOCK_CAPTURE),
   );
+  // The About window tells what the metainfo tells: both come from the definition.
+  define.__GALTRIVANE_ABOUT__ = JSON.stringify({
+    version: definition.version,
+    license: definition.license,
+    developerName: definition.developer,
+    links: { homepage: definition.homepage },
+  });
 
   // Everything is made in memory and in a scratch folder first, then written out at once.
   const linux = await tsImport('./branding/linux.ts', import.meta.url);

@@ -87,11 +87,18 @@ export interface SessionBus {
   stop(): Promise<void>;
 }
 
-/** A private D-Bus session bus whose socket lives in `dir`. */
-export async function startSessionBus(dir: string): Promise<SessionBus> {
-  const socket = join(dir, 'session-bus');
+/**
+ * A private D-Bus session bus whose socket lives in `dir`; with `configFile`, a bus of that
+ * configuration instead (e.g. the accessibility bus's).
+ */
+export async function startSessionBus(
+  dir: string,
+  configFile?: string,
+  socketName = 'session-bus',
+): Promise<SessionBus> {
+  const socket = join(dir, socketName);
   const child = startProcess('dbus-daemon', [
-    '--session',
+    configFile === undefined ? '--session' : `--config-file=${configFile}`,
     '--nofork',
     '--nosyslog',
     '--print-address=1',
@@ -223,6 +230,33 @@ export async function findWindow(
   };
 }
 
+/**
+ * The part of a window that is drawn as the window, without the shadow GTK draws around it
+ * when a compositing window manager runs (its _GTK_FRAME_EXTENTS; none while maximized or
+ * fullscreen, and none on a bare X server).
+ */
+export async function drawnArea(display: string, window: WindowGeometry): Promise<WindowGeometry> {
+  const found = await run('xprop', ['-id', window.id, '_GTK_FRAME_EXTENTS'], {
+    env: { ...process.env, DISPLAY: display },
+    timeoutMs: 5000,
+  });
+  const extents = /= (\d+), (\d+), (\d+), (\d+)/.exec(found.stdout);
+  if (extents === null) return window;
+  const [left, right, top, bottom] = extents.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  return {
+    id: window.id,
+    x: window.x + left,
+    y: window.y + top,
+    width: window.width - left - right,
+    height: window.height - top - bottom,
+  };
+}
+
 /** Keys and clicks through xdotool; keys go to the window that has the focus. */
 export class Input {
   constructor(private readonly display: string) {}
@@ -244,21 +278,27 @@ export class Input {
     );
   }
 
+  /**
+   * Moves the pointer to (x, y) and waits until it is there. xdotool's own wait never ends
+   * when the pointer is there already (a second click on one spot), so it is not asked then.
+   */
+  async moveTo(x: number, y: number): Promise<void> {
+    const at = await this.xdotool(['getmouselocation', '--shell']);
+    const here = /X=(-?\d+)\s+Y=(-?\d+)/.exec(at);
+    if (here !== null && Number(here[1]) === Math.round(x) && Number(here[2]) === Math.round(y))
+      return;
+    await this.xdotool(['mousemove', '--sync', String(Math.round(x)), String(Math.round(y))]);
+  }
+
   async click(x: number, y: number, button = 1): Promise<void> {
-    const [atX, atY] = [String(Math.round(x)), String(Math.round(y))];
-    // `--sync` waits for the pointer to move, for ever when it is there already (a second
-    // click on one spot): a hop beside it first, unsynced, makes the last move a real one.
-    await this.xdotool([
-      'mousemove',
-      String(Math.round(x) + 1),
-      atY,
-      'mousemove',
-      '--sync',
-      atX,
-      atY,
-      'click',
-      String(button),
-    ]);
+    await this.moveTo(x, y);
+    await this.xdotool(['click', String(button)]);
+  }
+
+  /** Two clicks in a row at one place, as a double click. */
+  async doubleClick(x: number, y: number, button = 1): Promise<void> {
+    await this.moveTo(x, y);
+    await this.xdotool(['click', '--repeat', '2', '--delay', '80', String(button)]);
   }
 
   /** Presses `button` at `from`, moves to `to` in small steps as a hand would, and lets go. */

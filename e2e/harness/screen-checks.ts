@@ -9,6 +9,9 @@ export interface Rgb {
 }
 
 export const white: Rgb = { r: 255, g: 255, b: 255 };
+
+/** The height of the window's header bar (Adwaita's, its bottom border included): the page starts below it. */
+export const headerBarHeight = 47;
 export { pageBackground };
 
 export function near(a: Rgb, b: Rgb, tolerance = 12): boolean {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { AppBuild, launchApp, type RunningApp, shellPresent } from './app.ts';
 import {
+  drawnArea,
   findWindow,
   grabScreen,
   Input,
@@ -18,6 +19,8 @@ import { type HandledScheme, TemporaryHome } from './home.ts';
 import { near, pageBackground } from './screen-checks.ts';
 import type { SiteRole } from '../../demo-site/pages.ts';
 import { NetworkNamespace } from './netns.ts';
+import { startMutter, type WindowManager } from './window-manager.ts';
+import { startAccessibilityBus } from './accessible-tree.ts';
 import { DemoSiteClient, repoRoot } from './site.ts';
 
 export const appTitle = 'Galtrivane';
@@ -42,6 +45,10 @@ export interface SessionOptions {
   label: string;
   /** Runs the site and the app in a network namespace of the test's own (needs root). */
   namespace?: boolean;
+  /** Runs GNOME's window manager on the display, as a desktop has one. */
+  windowManager?: boolean;
+  /** Puts the apps on the session's accessibility bus, so that their tree can be read. */
+  accessibility?: boolean;
 }
 
 /**
@@ -64,6 +71,9 @@ export class E2ESession {
     readonly probeHost: string,
     readonly ns: NetworkNamespace | undefined,
     readonly label: string,
+    private readonly windowManager: WindowManager | undefined,
+    /** The accessibility bus the apps are put on, when asked for. */
+    readonly accessibilityBus: SessionBus | undefined,
   ) {
     this.input = new Input(display.name);
   }
@@ -87,6 +97,18 @@ export class E2ESession {
       cleanup.push(() => busHome.remove());
       const bus = await startSessionBus(busHome.root);
       cleanup.push(() => bus.stop());
+      let windowManager: WindowManager | undefined;
+      if (options.windowManager) {
+        const started = await startMutter(display.name, bus.address, busHome.root);
+        windowManager = started;
+        cleanup.push(() => started.stop());
+      }
+      let accessibilityBus: SessionBus | undefined;
+      if (options.accessibility) {
+        const started = await startAccessibilityBus(busHome.root);
+        accessibilityBus = started;
+        cleanup.push(() => started.stop());
+      }
       const site = await DemoSiteClient.start(
         ns
           ? {
@@ -108,7 +130,18 @@ export class E2ESession {
       cleanup.push(() => site.stop());
       const probeHost = ns ? namespaced.probeHost : 'localhost';
       const build = await AppBuild.make({ homeUrl: site.url, probeHost, certPem: site.certPem });
-      return new E2ESession(display, bus, busHome, site, build, probeHost, ns, options.label);
+      return new E2ESession(
+        display,
+        bus,
+        busHome,
+        site,
+        build,
+        probeHost,
+        ns,
+        options.label,
+        windowManager,
+        accessibilityBus,
+      );
     } catch (error) {
       for (const step of cleanup.reverse()) await Promise.resolve(step()).catch(() => undefined);
       throw error;
@@ -135,6 +168,11 @@ export class E2ESession {
       GTK_A11Y: 'none',
       ...home.env(),
     };
+    if (this.accessibilityBus) {
+      delete env.NO_AT_BRIDGE;
+      delete env.GTK_A11Y;
+      env.AT_SPI_BUS_ADDRESS = this.accessibilityBus.address;
+    }
     // WebKit's sandbox cannot run as root; a normal user keeps it.
     if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
     return env;
@@ -192,19 +230,20 @@ export class E2ESession {
    * demo pages' background, so it holds only while a loaded demo page shows.
    */
   async pageOrigin(timeoutMs = 5000): Promise<{ x: number; y: number }> {
-    const window = await this.appWindow();
+    const window = await drawnArea(this.display.name, await this.appWindow());
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const picture = await this.grab();
       const isPage = (x: number, y: number): boolean =>
         near(picture.pixel(x, y), pageBackground, 8);
+      // In from the window's edges; at the top past the header bar and the loading band.
       let x = window.x;
       const lowY = window.y + window.height * 0.9;
       while (x < window.x + 40 && !isPage(x, lowY)) x++;
       let y = window.y;
       const rightX = window.x + window.width - 30;
-      while (y < window.y + 40 && !isPage(rightX, y)) y++;
-      if (x < window.x + 40 && y < window.y + 40) return { x, y };
+      while (y < window.y + 120 && !isPage(rightX, y)) y++;
+      if (x < window.x + 40 && y < window.y + 120) return { x, y };
       if (Date.now() > deadline)
         throw new Error('no demo page on screen to find the page origin (an overlay over it?)');
       await sleep(100);
@@ -278,6 +317,8 @@ export class E2ESession {
     this.homes.clear();
     await this.site.stop().catch(() => undefined);
     this.build.remove();
+    await this.windowManager?.stop().catch(() => undefined);
+    await this.accessibilityBus?.stop().catch(() => undefined);
     await this.bus.stop().catch(() => undefined);
     this.busHome.remove();
     await this.display.stop().catch(() => undefined);

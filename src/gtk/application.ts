@@ -16,13 +16,23 @@ import { GtkOverlayPresenter } from './ui/overlay-presenter.ts';
 import { GtkUiServices } from './ui/ui-services.ts';
 import { PagePrinting } from './ui/printing.ts';
 import { preferCairoWithoutGpu } from './ui/renderer.ts';
-import { installWindowKeys } from './ui/window-keys.ts';
+import { showAboutWindow } from './ui/about-window.ts';
+import { windowFullscreen } from './ui/window-fullscreen.ts';
+import { WindowHeaderBar } from './ui/header-bar.ts';
+import { buildShortcutsWindow } from './ui/shortcuts-window.ts';
+import {
+  installWindowKeys,
+  pageReachable,
+  reloadPage,
+  windowShortcuts,
+  type WindowKeyTargets,
+} from './ui/window-keys.ts';
 import { openAppSettings, rememberWindowState } from './ui/window-state.ts';
 import { WebKitComponent } from './webview/component.ts';
 import { PreparedEngineView } from './webview/engine-view.ts';
 import { createNetworkSession } from './webview/network-session.ts';
 import { WebNotifications } from './webview/web-notifications.ts';
-import { applicationId } from './identity.ts';
+import { applicationId, applicationName } from './identity.ts';
 
 const defaultWidth = 412;
 const defaultHeight = 915;
@@ -127,13 +137,15 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   });
   rememberWindowState(window, openAppSettings(applicationId, bundleDir), log);
 
-  // Layers from the bottom: the app (its frame hosts the notices and the loading overlay,
-  // under the offline page), then the dialogs, which must show over the offline page too.
+  // Layers from the bottom: the header bar over the app (its frame hosts the notices and the
+  // loading overlay, under the offline page), then the dialogs, modal to the whole window: they
+  // show over the offline page and the header bar too.
   const appArea = new Adw.Bin({ hexpand: true, vexpand: true });
+  const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   const toasts = new Adw.ToastOverlay({ hexpand: true, vexpand: true });
-  const dialogs = new InWindowDialogs(appArea);
+  const dialogs = new InWindowDialogs(column);
   const overlay = new GtkOverlayPresenter();
-  const root = new Gtk.Overlay({ child: appArea });
+  const root = new Gtk.Overlay({ child: column });
   root.add_overlay(dialogs.layer);
   window.set_content(root);
 
@@ -143,18 +155,40 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   const platform = assemblePlatform({ log, downloads, webView, overlay, ui });
 
   let gate: GateWidget | null = null;
-  installWindowKeys(window, {
+  const printing = new PagePrinting(window);
+  const shortcutsWindow = buildShortcutsWindow(windowShortcuts, window);
+  const keyTargets: WindowKeyTargets = {
     dialogs,
     screen: () => gate?.screen ?? null,
     covered: () => gate?.covered ?? false,
-  });
-  const printing = new PagePrinting(window);
-  printing.installShortcut({
-    webView: () => gate?.screen?.webView ?? null,
-    blocked: () => dialogs.isOpen,
-  });
+    print: () => {
+      const page = gate?.screen?.webView ?? null;
+      if (page !== null && !dialogs.isOpen) printing.print(page);
+    },
+    ...windowFullscreen(window, () => gate?.screen ?? null),
+    showShortcuts: () => shortcutsWindow.present(),
+    focusHeaderBar: () => headerBar.focus(),
+  };
+  installWindowKeys(window, keyTargets);
+  const headerBar = new WindowHeaderBar(
+    window,
+    {
+      webView: () => gate?.screen?.webView ?? null,
+      pageReachable: () => pageReachable(keyTargets),
+      reload: () => reloadPage(keyTargets),
+      print: () => keyTargets.print(),
+      showShortcuts: () => keyTargets.showShortcuts(),
+      showAbout: () => showAboutWindow(window, { name: applicationName, iconName: applicationId }),
+    },
+    homeOrigin,
+    applicationName,
+  );
+  column.append(headerBar.widget);
+  column.append(appArea);
   window.connect('close-request', () => {
     // Ending the app the desktop's way: no clearing sequence, as when the process ends.
+    // The header bar lets go of the web view before the gate ends it.
+    headerBar.dispose();
     gate?.dispose();
     gate = null;
     return false;
@@ -176,7 +210,7 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
           typeof __GALTRIVANE_MOCK_CAPTURE__ === 'boolean' && __GALTRIVANE_MOCK_CAPTURE__,
         notifications,
       },
-      { toasts, overlayLayer: overlay.layer },
+      { toasts, overlayLayer: overlay.layer, changed: () => headerBar.refresh() },
     );
     appArea.set_child(gate.widget);
   };

@@ -16,6 +16,8 @@ import { SizeReportingBin } from './size-reporting-bin.ts';
 export interface AppFrameHost {
   readonly toasts: Adw.ToastOverlay;
   readonly overlayLayer: Gtk.Widget;
+  /** Told after the screen or the offline page came or went (the window's header bar follows). */
+  readonly changed?: () => void;
 }
 
 /** The app frame that is shown, with its screen; kept for as long as the same frame object. */
@@ -95,6 +97,7 @@ export class GateWidget {
       case 'empty':
         this.widget.setChild(null);
         this.#dropFrame();
+        this.host.changed?.();
         return;
       case 'progressIndicator':
         this.widget.setChild(this.#spinner);
@@ -109,6 +112,7 @@ export class GateWidget {
         // In the window first: only a widget in the window can take the keyboard.
         this.widget.setChild(this.#layers);
         this.#showOffline(body.offline.kind === 'offlinePage' ? body.offline : null);
+        this.host.changed?.();
         return;
       }
     }

@@ -3,7 +3,8 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 /**
- * Ctrl+P prints the page with WebKit's print dialog, the one the page's `window.print()` opens.
+ * Prints the page with WebKit's print dialog, the one the page's `window.print()` opens (Ctrl+P
+ * and the menu's Print).
  * Whether backgrounds print is the web view's settings' (the settings record's row).
  */
 export class PagePrinting {
@@ -12,25 +13,6 @@ export class PagePrinting {
   #running: WebKit.PrintOperation | null = null;
 
   constructor(private readonly window: Gtk.Window) {}
-
-  /** Ctrl+P prints the page that `webView()` names; not while `blocked()` (an app dialog). */
-  installShortcut(targets: { webView(): WebKit.WebView | null; blocked(): boolean }): void {
-    // Seen before the page, which would otherwise take the key.
-    const controller = new Gtk.ShortcutController({
-      propagation_phase: Gtk.PropagationPhase.CAPTURE,
-    });
-    controller.add_shortcut(
-      new Gtk.Shortcut({
-        trigger: Gtk.ShortcutTrigger.parse_string('<Control>p'),
-        action: Gtk.CallbackAction.new(() => {
-          const webView = targets.webView();
-          if (webView !== null && !targets.blocked()) this.print(webView);
-          return true;
-        }),
-      }),
-    );
-    this.window.add_controller(controller);
-  }
 
   print(webView: WebKit.WebView): void {
     if (this.#running !== null) return;

@@ -60,6 +60,11 @@ export class ScreenWidget {
     return this.#created?.webView ?? null;
   }
 
+  /** Ends the page's own fullscreen, as the page's exit would. */
+  leavePageFullscreen(): void {
+    this.#created?.controller.exitFullscreen().catch(() => undefined);
+  }
+
   handleBack(): void {
     this.element.handleBack();
   }

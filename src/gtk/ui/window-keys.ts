@@ -9,6 +9,16 @@ export interface WindowKeyTargets {
   screen(): ScreenWidget | null;
   /** Whether the offline page covers the screen: then the page is not to be touched. */
   covered(): boolean;
+  /** Prints the page on screen. */
+  print(): void;
+  /** F11: the window's own fullscreen on or off (a page's fullscreen off). */
+  toggleFullscreen(): void;
+  /** Leaves the window's own fullscreen; false when it is not in it. */
+  leaveFullscreen(): boolean;
+  /** Opens the list of these shortcuts. */
+  showShortcuts(): void;
+  /** Moves the keyboard to the header bar's first control; false when it is hidden. */
+  focusHeaderBar(): boolean;
 }
 
 const mouseBackButton = 8;
@@ -21,35 +31,88 @@ const back: KeyAction = (targets) => {
   return true;
 };
 
-const reload: KeyAction = (targets) => {
-  // A modal dialog or the offline page is up: the page behind it is not to be touched.
-  if (!targets.dialogs.isOpen && !targets.covered()) {
-    targets.screen()?.pullToRefresh?.beginRefreshing();
-  }
-  return true;
-};
+/** Whether the page may be touched: no modal dialog and no offline page over it. */
+export function pageReachable(targets: WindowKeyTargets): boolean {
+  return !targets.dialogs.isOpen && !targets.covered();
+}
 
-/** The window's own keys, as GTK trigger strings; Escape is the page's unless a dialog is open. */
-const windowShortcuts: readonly (readonly [trigger: string, action: KeyAction])[] = [
-  ['Escape', (targets) => targets.dialogs.closeTopmost()],
-  ['<Alt>Left', back],
-  ['F5', reload],
-  ['<Control>r', reload],
+/** The one reload of the window's keys, its reload button and the pull-down gesture. */
+export function reloadPage(targets: WindowKeyTargets): void {
+  if (pageReachable(targets)) targets.screen()?.pullToRefresh?.beginRefreshing();
+}
+
+export interface WindowShortcut {
+  /** GTK trigger strings, e.g. `<Control>r`; the first is the one shown first. */
+  readonly triggers: readonly string[];
+  /** What the shortcut does, as the list of shortcuts names it. */
+  readonly title: string;
+  readonly group: 'Page' | 'Window';
+  readonly action: KeyAction;
+}
+
+/**
+ * The window's own keys, seen before the page. The shortcut controller and the list of
+ * shortcuts are both built from it, so the list cannot tell of a key that does not work.
+ */
+export const windowShortcuts: readonly WindowShortcut[] = [
+  { triggers: ['<Alt>Left'], title: 'Back', group: 'Page', action: back },
+  {
+    triggers: ['F5', '<Control>r'],
+    title: 'Reload',
+    group: 'Page',
+    action: (targets) => {
+      reloadPage(targets);
+      return true;
+    },
+  },
+  {
+    triggers: ['<Control>p'],
+    title: 'Print',
+    group: 'Page',
+    action: (targets) => {
+      if (!targets.dialogs.isOpen) targets.print();
+      return true;
+    },
+  },
+  {
+    triggers: ['F11'],
+    title: 'Fullscreen',
+    group: 'Window',
+    action: (targets) => {
+      targets.toggleFullscreen();
+      return true;
+    },
+  },
+  {
+    // Escape is the page's unless a dialog is open or the window is in its own fullscreen.
+    triggers: ['Escape'],
+    title: 'Close a dialog, leave fullscreen',
+    group: 'Window',
+    action: (targets) => targets.dialogs.closeTopmost() || targets.leaveFullscreen(),
+  },
+  {
+    triggers: ['<Control>question'],
+    title: 'Keyboard Shortcuts',
+    group: 'Window',
+    action: (targets) => {
+      targets.showShortcuts();
+      return true;
+    },
+  },
 ];
 
 /**
- * The window's own keys, seen before the page: Alt+Left and the mouse's back button are the
- * back action (closing an open dialog first), F5 and Ctrl+R reload through the pull-to-refresh
- * path, and Escape closes an open dialog.
+ * Installs the window's own keys (the table above) and the mouse's back button, which is the
+ * back action too (closing an open dialog first).
  */
 export function installWindowKeys(window: Gtk.Window, targets: WindowKeyTargets): void {
   const shortcuts = new Gtk.ShortcutController({
     propagation_phase: Gtk.PropagationPhase.CAPTURE,
   });
-  for (const [trigger, action] of windowShortcuts) {
+  for (const { triggers, action } of windowShortcuts) {
     shortcuts.add_shortcut(
       new Gtk.Shortcut({
-        trigger: Gtk.ShortcutTrigger.parse_string(trigger),
+        trigger: Gtk.ShortcutTrigger.parse_string(triggers.join('|')),
         action: Gtk.CallbackAction.new(() => action(targets)),
       }),
     );
