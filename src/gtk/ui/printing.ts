@@ -2,14 +2,19 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
+/** A page may open the print dialog again only this long after the last one closed. */
+const pageRequestGapUs = 5_000_000;
+
 /**
- * Ctrl+P prints the page with WebKit's print dialog, the one the page's `window.print()` opens.
+ * Ctrl+P prints the page with WebKit's print dialog; the home page's own `window.print()` opens
+ * it too, through the web view, which refuses every other page's.
  * Whether backgrounds print is the web view's settings' (the settings record's row).
  */
 export class PagePrinting {
   // Held until printing ends: the job goes on after the dialog, and a dropped operation would
   // end it.
   #running: WebKit.PrintOperation | null = null;
+  #lastEnded = -Infinity;
 
   constructor(private readonly window: Gtk.Window) {}
 
@@ -32,12 +37,26 @@ export class PagePrinting {
     this.window.add_controller(controller);
   }
 
+  /**
+   * The page's own `print()`: as Ctrl+P, but not while another dialog is up or shortly after
+   * one closed, so that a page cannot keep the dialog over the app. False when refused.
+   */
+  printForPage(webView: WebKit.WebView): boolean {
+    if (this.#running !== null || GLib.get_monotonic_time() - this.#lastEnded < pageRequestGapUs) {
+      return false;
+    }
+    this.print(webView);
+    return true;
+  }
+
   print(webView: WebKit.WebView): void {
     if (this.#running !== null) return;
     const job = new WebKit.PrintOperation({ web_view: webView });
     this.#running = job;
     const done = (): void => {
-      if (this.#running === job) this.#running = null;
+      if (this.#running !== job) return;
+      this.#running = null;
+      this.#lastEnded = GLib.get_monotonic_time();
     };
     job.connect('finished', done);
     job.connect('failed', done);

@@ -184,6 +184,7 @@ const created = createWebView(
         download.cancel();
         return true;
       },
+      isServiceDownload: () => false,
       useWebView: () => undefined,
     },
     mockCaptureDevices: true,
