@@ -245,18 +245,17 @@ export class Input {
   }
 
   async click(x: number, y: number, button = 1): Promise<void> {
-    await this.xdotool([
-      'mousemove',
-      '--sync',
-      String(Math.round(x)),
-      String(Math.round(y)),
-      'click',
-      String(button),
-    ]);
+    const at = [String(Math.round(x)), String(Math.round(y))];
+    // xdotool's --sync waits for the pointer to move, for ever when it is already there.
+    const moved = this.#pointer !== at.join(',');
+    this.#pointer = at.join(',');
+    await this.xdotool(['mousemove', ...(moved ? ['--sync'] : []), ...at, 'click', String(button)]);
   }
+  #pointer: string | null = null;
 
   /** Presses `button` at `from`, moves to `to` in small steps as a hand would, and lets go. */
   async drag(from: [number, number], to: [number, number], button = 1): Promise<void> {
+    this.#pointer = null;
     const [x0, y0] = from.map(Math.round) as [number, number];
     const steps = 24;
     const args = [

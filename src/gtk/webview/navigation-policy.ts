@@ -38,7 +38,10 @@ function isWebUrl(url: URL | null): url is URL {
 export interface NavigationRecord {
   readonly uri: string;
   readonly type: WebKit.NavigationType;
-  /** The user's click asked for it: it went to the app's rules before any request. */
+  /**
+   * The user's click asked for it: it went to the app's rules before any request. With a frame
+   * of another site present, only a mouse click on a link counts, not a gesture lent on.
+   */
   readonly clicked: boolean;
   /** The app started it itself (its own load or its back action). */
   readonly own: boolean;
@@ -168,7 +171,11 @@ export class NavigationPolicy {
     const request = action.get_request();
     const uri = request.get_uri();
     const type = action.get_navigation_type();
-    const clicked = action.is_user_gesture();
+    // WebKit lends a click to what a frame's script does shortly after it (a timer, a click
+    // handler): with another site's frame present, only the mouse's own click on a link counts.
+    const clicked =
+      action.is_user_gesture() &&
+      (action.get_mouse_button() !== 0 || !this.deps.registry.hasForeignFrame);
     const url = parseEngineUrl(uri);
     // The app's own loads, reloads and history moves are not offered, as on the phone.
     if (this.#ownLoads.delete(uri)) {
@@ -261,9 +268,18 @@ export class NavigationPolicy {
     // With no record (an engine-made load), only the home page on its own may save.
     const mayRunRules = record === null ? this.#homeAlone() : this.#fromHomeOrUser(record);
     if (!mayRunRules) {
-      if (page) return this.#mainFrameResponse(decision, uri, response, page);
+      // Without a click, a frame of another site may move the home page within the home site
+      // (WebKit lets it), but not replace it with another site's page.
+      const { registry, home } = this.deps;
+      const replacesHome =
+        registry.committedIsHome && registry.hasForeignFrame && !home.isHome(uri);
+      if (page && !replacesHome) return this.#mainFrameResponse(decision, uri, response, page);
       this.deps.mainFrameDownload();
-      this.deps.log(`Ignored a download another site asked for without a click: ${uri}`);
+      this.deps.log(
+        page
+          ? `Ignored another site's page a frame asked for without a click: ${uri}`
+          : `Ignored a download another site asked for without a click: ${uri}`,
+      );
       decision.ignore();
       return true;
     }
