@@ -39,24 +39,30 @@ export class PagePrinting {
 
   /**
    * The page's own `print()`: as Ctrl+P, but not while another dialog is up or shortly after
-   * one closed, so that a page cannot keep the dialog over the app. False when refused.
+   * the page's last one closed, so that a page cannot keep the dialog over the app. False when
+   * refused.
    */
   printForPage(webView: WebKit.WebView): boolean {
     if (this.#running !== null || GLib.get_monotonic_time() - this.#lastEnded < pageRequestGapUs) {
       return false;
     }
-    this.print(webView);
+    this.#run(webView, true);
     return true;
   }
 
   print(webView: WebKit.WebView): void {
+    this.#run(webView, false);
+  }
+
+  #run(webView: WebKit.WebView, pageAsked: boolean): void {
     if (this.#running !== null) return;
     const job = new WebKit.PrintOperation({ web_view: webView });
     this.#running = job;
     const done = (): void => {
       if (this.#running !== job) return;
       this.#running = null;
-      this.#lastEnded = GLib.get_monotonic_time();
+      // Only the page's own requests wait: the user's Ctrl+P neither waits nor delays them.
+      if (pageAsked) this.#lastEnded = GLib.get_monotonic_time();
     };
     job.connect('finished', done);
     job.connect('failed', done);
