@@ -181,6 +181,8 @@ const expected: Record<string, string[]> = {
     'frames other/',
   ],
   'a page forging its frames away': [...loads('/page-forges'), 'frames other/'],
+  // A frame that goes away leaves the registry; the home site's own frame never counts.
+  'a frame of another site that the page removes': [...loads('/frame-removed'), 'frames '],
   'a history move that becomes a download': [
     'history /flip',
     'start /flip',

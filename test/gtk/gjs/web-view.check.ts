@@ -123,6 +123,11 @@ const pages: Record<
       window.top.postMessage = () => {};
     </script>`),
   }),
+  // Another site's frame, then none: the home page removes it; its own frame stays.
+  '/frame-removed': () => ({
+    body: html(`<iframe id="own" src="/frame"></iframe><iframe id="other" src="${foreign}/frame"></iframe>
+      <script>addEventListener('load', () => setTimeout(() => document.getElementById('other').remove(), 200))</script>`),
+  }),
   '/saves': () => ({
     body: html(
       `<a id="d" download href="/att">file</a><script>document.getElementById('d').click()</script>`,
@@ -346,6 +351,7 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
   // What the registry reports cannot be changed by the page or by the frame.
   ['a frame forging its way out of the registry', () => open('/with-frame?/frame-forges')],
   ['a page forging its frames away', () => open('/page-forges')],
+  ['a frame of another site that the page removes', () => open('/frame-removed')],
 ];
 
 /** The user's clipboard read: the answer comes back as the page's title. */
@@ -356,6 +362,7 @@ function readClipboard(): void {
 }
 
 const registryCases = new Set([
+  'a frame of another site that the page removes',
   'a frame forging its way out of the registry',
   'a page forging its frames away',
 ]);
