@@ -48,6 +48,9 @@ export const clientScript = String.raw`
         case 'navigate':
           location.href = command.url;
           return null;
+        case 'replace':
+          location.replace(command.url);
+          return null;
         case 'back':
           history.back();
           return null;
@@ -67,7 +70,7 @@ export const clientScript = String.raw`
       }
     };
     // Navigating commands acknowledge first: the page may be gone once they ran.
-    const navigates = command.do === 'click' || command.do === 'navigate' || command.do === 'back';
+    const navigates = ['click', 'navigate', 'replace', 'back'].includes(command.do);
     if (navigates) {
       const element = command.do === 'click' ? document.querySelector(command.selector) : true;
       await report('ack', { id: command.id, result: null, error: element ? null : 'no element ' + command.selector });

@@ -59,7 +59,7 @@ export interface PageReport {
 }
 
 export interface DriveCommand {
-  do: 'click' | 'navigate' | 'back' | 'scroll' | 'rect' | 'state';
+  do: 'click' | 'navigate' | 'replace' | 'back' | 'scroll' | 'rect' | 'state';
   selector?: string;
   url?: string;
   y?: number;
@@ -326,7 +326,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       send(response, app.status, app.body, app.headers);
       return;
     }
-    const foreign = foreignResponse(site, path, links);
+    const foreign = foreignResponse(site, path, links, url.searchParams);
     if (foreign) {
       send(response, foreign.status, foreign.body, foreign.headers);
       return;

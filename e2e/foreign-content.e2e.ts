@@ -2,12 +2,14 @@
 // never acts as it: no script of its own in the home page, no other app and no saved file
 // without a click, no grant, and no loading state left behind.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { leakPath } from '../demo-site/foreign.ts';
+import { chainStart, leakPath } from '../demo-site/foreign.ts';
+import type { PageReport } from '../demo-site/server.ts';
 import type { RunningApp } from './harness/app.ts';
 import type { TemporaryHome } from './harness/home.ts';
+import { findWhiteCard, pollScreen } from './harness/screen-checks.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 
 // Embeds name real-world hosts: only a namespace with no way out is safe.
@@ -116,6 +118,187 @@ describe('foreign content', { skip }, () => {
       assert.ok(app.log.find(/^Permission refused for null$/, mark), 'the refusal is logged');
     }));
 
+  /** The app's resident memory, in MiB. */
+  const residentMiB = (): number => {
+    const status = readFileSync(`/proc/${app.child.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  };
+  const report = (site: 'home' | 'second', kind: string, since = session.site.cursor()) =>
+    session.site.waitForReport((r) => r.site === site && r.kind === kind, {
+      since,
+      timeoutMs: 15_000,
+      what: `the ${site} page's ${kind} report`,
+    });
+  /** The home page still runs its script: a heartbeat comes after `since`. */
+  const beats = (since: ReturnType<typeof session.site.cursor>): Promise<PageReport> =>
+    report('home', 'beat', since);
+
+  // Another site's frame in the home page, or another site's page reached by a real click,
+  // tries to act as the home page. None of them starts an app, saves a file, gets a grant or
+  // freezes the page; each case checks what it must, the table checks the rest.
+  const attacks: [name: string, run: () => Promise<void>][] = [
+    [
+      'a frame moves the home page without a click to URLs the rules match, then to a file',
+      async () => {
+        const mark = app.log.mark();
+        const since = session.site.cursor();
+        await openHomePage(chainStart);
+        await session.site.waitForReport(
+          (r) => r.site === 'home' && r.kind === 'show' && r.path.includes('n=10'),
+          { since, timeoutMs: 30_000, what: 'the tenth move' },
+        );
+        await app.waitForLog(
+          (l) => l.startsWith('Ignored a download another site asked for without a click'),
+          10_000,
+          mark,
+        );
+      },
+    ],
+    [
+      'one click in a frame lends it nothing: mailto:, WhatsApp, a file, a look-alike page',
+      async () => {
+        const mark = app.log.mark();
+        const opened = session.site.cursor();
+        await openHomePage('/foreign/attack/sticky');
+        await report('second', 'show', opened);
+        const since = session.site.cursor();
+        await session.realClick('home', '#frame', '/foreign/attack/sticky');
+        await session.site.waitForReport((r) => r.site === 'second' && r.kind === 'sticky-done', {
+          since,
+          timeoutMs: 20_000,
+        });
+        assert.ok(
+          !session.site.reports.slice(since.reports).some((r) => r.path === '/foreign/look-alike'),
+          'the look-alike page never loaded',
+        );
+        assert.ok(
+          app.log.find(/^Ignored another site's page a frame asked for/, mark),
+          'the look-alike was refused',
+        );
+        await beats(session.site.cursor());
+      },
+    ],
+    [
+      "a frame's clipboard read is refused at once; the home page's own is answered",
+      async () => {
+        const opened = session.site.cursor();
+        await openHomePage('/foreign/attack/clipboard');
+        await report('second', 'show', opened);
+        let since = session.site.cursor();
+        await session.realClick('home', '#frame', '/foreign/attack/clipboard');
+        const refused = await report('second', 'clipboard', since);
+        assert.deepEqual(refused.data, { ok: false, name: 'NotAllowedError' });
+        await beats(session.site.cursor());
+        await openHomePage('/foreign/attack/own-clipboard');
+        since = session.site.cursor();
+        await session.realClick('home', '#read', '/foreign/attack/own-clipboard');
+        const read = await report('home', 'clipboard', since);
+        assert.deepEqual(read.data, { ok: true });
+        await beats(session.site.cursor());
+      },
+    ],
+    [
+      "another site's page saves nothing without a click: <a download>, blob:, data:, a reload",
+      async () => {
+        await openHomePage('/foreign/attack/to-saver');
+        const mark = app.log.mark();
+        const since = session.site.cursor();
+        await session.realClick('home', '#to-saver', '/foreign/attack/to-saver');
+        try {
+          await report('second', 'saved-tried', since);
+          await report('second', 'reloading', since);
+          await app.waitForLog((l) => /^Ignored a download .*flip/.test(l), 10_000, mark);
+        } finally {
+          // Home again, as that page itself would go (a script navigation).
+          const back = session.site.cursor();
+          await session.site
+            .command('second', { do: 'navigate', url: session.site.url }, { path: '/foreign/flip' })
+            .catch(() => undefined);
+          await session.site.waitForPage('home', '/', { since: back, timeoutMs: 10_000 });
+        }
+        // The same from a frame of the home page.
+        await openHomePage('/foreign/attack/saver');
+        await report('second', 'saved-tried');
+      },
+    ],
+    [
+      'frames delegated camera, microphone and location in a closed shadow root get none',
+      async () => {
+        const since = session.site.cursor();
+        await openHomePage('/foreign/attack/shadow');
+        const media = await report('second', 'media', since);
+        const refused = media.data as { ok: boolean; name?: string };
+        assert.deepEqual([refused.ok, refused.name], [false, 'NotAllowedError']);
+        const geo = await report('second', 'geolocation', since);
+        assert.equal((geo.data as { code?: number }).code, 1, 'PERMISSION_DENIED');
+      },
+    ],
+    [
+      "a frame reaches none of the app's message handlers, and a flood does not grow the app",
+      async () => {
+        const before = residentMiB();
+        const since = session.site.cursor();
+        await openHomePage('/foreign/attack/flood');
+        const flood = await report('second', 'flood', since);
+        assert.deepEqual((flood.data as { reachable: string[] }).reachable, []);
+        await report('second', 'flood-done', since);
+        const grown = residentMiB() - before;
+        assert.ok(grown < 256, `the app grew by ${grown.toFixed(0)} MiB`);
+        await beats(session.site.cursor());
+      },
+    ],
+    [
+      "a frame's print() in a loop opens no dialog",
+      async () => {
+        const mark = app.log.mark();
+        const since = session.site.cursor();
+        await openHomePage('/foreign/attack/printer');
+        await report('second', 'printed', since);
+        await app.waitForLog('Ignored a print request: not the home page alone', 10_000, mark);
+        const printing = app.log.lines.slice(mark).filter((l) => /print request/i.test(l));
+        assert.deepEqual(
+          [...new Set(printing)],
+          ['Ignored a print request: not the home page alone'],
+          'every print() was refused',
+        );
+        // That page takes no commands: back to the one before.
+        await back();
+      },
+    ],
+    [
+      "a frame's history.back() without a click leaves the page where it is",
+      async () => {
+        const mark = app.log.mark();
+        const since = session.site.cursor();
+        await openHomePage('/foreign/attack/back');
+        await report('second', 'back-tried', since);
+        await app.waitForLog((l) => l.startsWith('Ignored a history move'), 10_000, mark);
+        await sleep(1000);
+        const state = (await session.site.command(
+          'home',
+          { do: 'state' },
+          { path: '/foreign/attack/back' },
+        )) as { href: string };
+        assert.ok(state.href.endsWith('/foreign/attack/back'), state.href);
+      },
+    ],
+  ];
+
+  for (const [name, run] of attacks) {
+    test(name, { timeout: 90_000 }, () =>
+      session.guard(`attack-${attacks.findIndex(([n]) => n === name) + 1}`, async () => {
+        const launchedBefore = home.launched().length;
+        const mark = app.log.mark();
+        await run();
+        await sleep(1000);
+        assert.deepEqual(home.launched().slice(launchedBefore), [], 'no app was started');
+        assert.deepEqual(readdirSync(home.downloadDir), [], 'no file was saved');
+        assert.ok(!app.log.find(/^onDownloadStart /, mark), 'no download reached the app');
+        assert.ok(app.running, 'the app runs');
+      }),
+    );
+  }
+
   test('a redirect to file: leaves no loading state behind', () =>
     session.guard('foreign-file-redirect', async () => {
       await openHomePage('/');
@@ -126,5 +309,34 @@ describe('foreign content', { skip }, () => {
       const progress = app.log.lines.slice(mark).filter((l) => l.startsWith('onProgressChanged'));
       assert.equal(progress.at(-1), 'onProgressChanged 100', 'the band and the overlay went');
       assert.ok(app.running);
+    }));
+
+  // Last, as it ends the app: a frame holding the web process for good does not stop the exit.
+  test('a frame spinning for ever does not hold up the exit sequence', () =>
+    session.guard('foreign-spin-exit', async () => {
+      await session.stopApps();
+      app = await session.launchToHome(session.newHome());
+      // In place of the first page, so that back asks to leave at once.
+      const since = session.site.cursor();
+      await session.site.command('home', { do: 'replace', url: '/foreign/attack/spin' });
+      await report('second', 'spinning', since);
+      await sleep(1500);
+      const window = await session.appWindow();
+      await session.input.focus(window.id);
+      await session.input.key('alt+Left');
+      const dialog = (picture: Parameters<typeof findWhiteCard>[0]): boolean =>
+        findWhiteCard(picture, window) !== undefined;
+      assert.ok(await pollScreen(() => session.grab(), dialog, 10_000), 'the exit dialog shows');
+      await sleep(300);
+      const card = findWhiteCard(await session.grab(), window);
+      assert.ok(card, 'the dialog card is on screen');
+      const mark = app.log.mark();
+      // "OK" sits left of "Batal" in the card's last row.
+      await session.input.click(card.x + card.width - 115, card.y + card.height - 36);
+      for (const line of ['done clear cookie', 'done clear history', 'done clear all cache']) {
+        await app.waitForLog(line, 20_000, mark);
+      }
+      await app.waitForExit(15_000);
+      assert.ok(app.log.find(/its web process was ended$/, mark), 'the web process was ended');
     }));
 });

@@ -150,11 +150,18 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   window.set_content(root);
 
   const downloads = engine.downloads;
-  const webView = new WebKitComponent(session);
+  let gate: GateWidget | null = null;
+  const webView = new WebKitComponent(
+    session,
+    () => {
+      const view = gate?.screen?.webView ?? null;
+      return view === null ? [] : [view];
+    },
+    (line) => log.print(line),
+  );
   const ui = new GtkUiServices(window, dialogs, toasts);
   const platform = assemblePlatform({ log, downloads, webView, overlay, ui });
 
-  let gate: GateWidget | null = null;
   const printing = new PagePrinting(window);
   const shortcutsWindow = buildShortcutsWindow(windowShortcuts, window);
   const keyTargets: WindowKeyTargets = {
@@ -209,6 +216,9 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
         mockCaptureDevices:
           typeof __GALTRIVANE_MOCK_CAPTURE__ === 'boolean' && __GALTRIVANE_MOCK_CAPTURE__,
         notifications,
+        printPage: (view) => {
+          if (!printing.printForPage(view)) log.print('Ignored a print request: too soon');
+        },
       },
       { toasts, overlayLayer: overlay.layer, changed: () => headerBar.refresh() },
     );

@@ -17,6 +17,15 @@ const has = (command: string): boolean =>
   spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 const missing = ['gjs', 'xvfb-run'].filter((c) => !has(c));
 
+/** A page the user opened, as it loads. */
+const loads = (path: string): string[] => [
+  `ask ${path} allow`,
+  `start ${path}`,
+  `history ${path}`,
+  'progress 100',
+  `stop ${path}`,
+];
+
 const expected: Record<string, string[]> = {
   'a link': ['ask /page allow', 'start /page', 'history /page', 'progress 100', 'stop /page'],
   // The redirect's hop is offered too; the start names the page asked for.
@@ -168,6 +177,57 @@ const expected: Record<string, string[]> = {
     'progress 100',
     'stop /page',
   ],
+  // Another site's frame in the home page: what it asks for without a click is another site's.
+  // It may move the page within the home site, but the rules never hear of it.
+  "another site's frame moves the home page to an app's URL": [
+    ...loads('/with-frame?/frame-moves-top'),
+    'start /page?app=4',
+    'progress 100',
+    'stop /page?app=4',
+  ],
+  "another site's frame saves files": [
+    ...loads('/with-frame?/frame-saves'),
+    'log Ignored a download without a click: other/att',
+    'log Ignored a download without a click: blob:…',
+  ],
+  "another site's frame prints": [
+    'ask /with-frame?/frame-prints allow',
+    'start /with-frame?/frame-prints',
+    'history /with-frame?/frame-prints',
+    'log Ignored a print request: not the home page alone',
+    'progress 100',
+    'stop /with-frame?/frame-prints',
+  ],
+  // WebKit moves the list's current entry before it asks, and back when refused.
+  "another site's frame goes back": [
+    ...loads('/with-frame?/frame-goes-back'),
+    'history /page',
+    'log Ignored a history move a frame of another site may have asked for (other)',
+    'history /with-frame?/frame-goes-back',
+  ],
+  'the home page alone saves a file': [...loads('/saves'), 'download /att'],
+  'the home page alone prints': [
+    'ask /prints allow',
+    'start /prints',
+    'history /prints',
+    'print',
+    'progress 100',
+    'stop /prints',
+  ],
+  // A clipboard read holds the web process until answered: it is answered at once.
+  'the home page reads the clipboard': ['title clipboard read'],
+  'the home page reads the clipboard beside another site': [
+    'log Clipboard access refused: not the home page alone',
+    'title clipboard NotAllowedError',
+  ],
+  // Overridden globals, a fake pagehide, a closed shadow root: the frame is still known.
+  'a frame forging its way out of the registry': [
+    ...loads('/with-frame?/frame-forges'),
+    'frames other/',
+  ],
+  'a page forging its frames away': [...loads('/page-forges'), 'frames other/'],
+  // A frame that goes away leaves the registry; the home site's own frame never counts.
+  'a frame of another site that the page removes': [...loads('/frame-removed'), 'frames '],
   'a history move that becomes a download': [
     'history /flip',
     'start /flip',

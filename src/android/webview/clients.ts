@@ -19,6 +19,8 @@ export interface ClientHost {
   readonly events: WebViewEvents;
   readonly controller: Parameters<WebViewEvents['onLoadStart']>[0];
   readonly asksBeforeNavigating: boolean;
+  /** A navigation the engine reported, with whether the user's gesture made it. */
+  navigationSeen?(url: string, byUser: boolean): void;
   /** Loads a URL the app allowed after the engine had been told to hold it. */
   loadAllowed(url: string): void;
   /** Whether the app holds these manifest permissions, asking the user where it may. */
@@ -61,6 +63,7 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     const text = typeof target === 'string' ? target : target.getUrl().toString();
     const isForMainFrame = typeof target === 'string' ? true : target.isForMainFrame();
     const byUser = typeof target === 'string' ? true : target.hasGesture();
+    this.host.navigationSeen?.(text, byUser);
     const url = parseReportedUrl(text);
     if (url === null) return false;
     // A frame's own loads, and what a frame does without the user's tap, stay in that frame:

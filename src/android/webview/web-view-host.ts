@@ -3,6 +3,7 @@
  * NativeScript view so that the shell's layout can place it.
  */
 import { Application, View } from '@nativescript/core';
+import { homeOrigin } from '../../app/config.ts';
 import type { DebugLog, WebViewCreationParams } from '../../platform/index.ts';
 import type { AndroidDownloads } from '../services/downloads.ts';
 import type { AndroidPermissions } from '../services/permissions.ts';
@@ -12,6 +13,7 @@ import { AppWebChromeClient, AppWebViewClient, type ClientHost } from './clients
 import { AndroidWebViewController } from './controller.ts';
 import { FileChooser } from './file-chooser.ts';
 import { enterImmersive, leaveImmersive } from './immersive.ts';
+import { DownloadRule } from './download-rule.ts';
 import { NewWindows } from './new-windows.ts';
 import { WebViewPageFiles } from './page-files.ts';
 import { AndroidPullToRefresh } from './pull-to-refresh.ts';
@@ -93,12 +95,14 @@ export class WebViewHost extends View {
       () => this.leaveFullscreen(),
       () => this.release(),
     );
+    const downloadRule = new DownloadRule(homeOrigin);
     const host: ClientHost = {
       events: this.params.events,
       controller: this.controller,
       asksBeforeNavigating: settings.useShouldOverrideUrlLoading === true,
       loadAllowed: (url) => this.webView?.loadUrl(url),
       holdsSystemPermissions: (names) => this.services.permissions.holds(names),
+      navigationSeen: (url, byUser) => downloadRule.navigation(url, byUser),
       reportFailure: (what, error) =>
         this.services.log.print(
           `${what}: ${error instanceof Error ? error.message : String(error)}`,
@@ -123,11 +127,16 @@ export class WebViewHost extends View {
     webView.setWebChromeClient(new AppWebChromeClient(host));
     if (settings.useOnDownloadStart === true) {
       const downloads = this.services.downloads;
+      const log = this.services.log;
       const controller = this.controller;
       const events = this.params.events;
       webView.setDownloadListener(
         new android.webkit.DownloadListener({
           onDownloadStart(url, userAgent, contentDisposition, mimeType, contentLength) {
+            if (!downloadRule.mayDownload(url, webView.getUrl())) {
+              log.print(`Ignored a download without a click: ${url.slice(0, 80)}`);
+              return;
+            }
             let parsed: URL;
             try {
               parsed = new URL(url);

@@ -42,6 +42,8 @@ const _progressCheckMs = 1000;
 export interface GtkDownloadService extends DownloadService {
   /** Hands over a download the web view started itself; false for the service's own. */
   adoptPendingDownload(url: string, download: WebKit.Download): boolean;
+  /** Whether the service started the download itself. */
+  isServiceDownload(download: WebKit.Download): boolean;
   /** The web view whose user agent (and session) fresh downloads use; null to detach. */
   useWebView(view: WebKit.WebView | null): void;
 }
@@ -385,6 +387,10 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
       const task = new _DownloadTask(download, options.url, false, context);
       task.start(options, directory);
       return task.id;
+    },
+
+    isServiceDownload(download: WebKit.Download): boolean {
+      return own.has(download);
     },
 
     adoptPendingDownload(url: string, download: WebKit.Download): boolean {

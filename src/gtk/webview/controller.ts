@@ -16,6 +16,8 @@ export class WebKitController implements WebViewController {
     private readonly webView: WebKit.WebView,
     /** Loads the app starts itself; they are not offered to the navigation handler. */
     private readonly expectOwnLoad: (uri: string) => void,
+    /** The app's own back action: a history move the page did not ask for. */
+    private readonly expectOwnHistoryMove: (uri: string) => void,
     private readonly onDispose: () => void,
   ) {}
 
@@ -35,6 +37,8 @@ export class WebKitController implements WebViewController {
 
   async goBack(): Promise<void> {
     this.#check();
+    const back = this.webView.get_back_forward_list().get_back_item();
+    if (back !== null) this.expectOwnHistoryMove(back.get_uri());
     this.webView.go_back();
   }
 

@@ -10,6 +10,8 @@ export interface ViewDownloadHandoff {
    * URL continues it instead of fetching again; false for the service's own downloads.
    */
   adoptPendingDownload(url: string, download: WebKit.Download): boolean;
+  /** Whether the download is the service's own (one it started), not the page's. */
+  isServiceDownload(download: WebKit.Download): boolean;
   /** The web view whose user agent and session fresh downloads use. */
   useWebView(view: WebKit.WebView | null): void;
 }
@@ -40,6 +42,7 @@ export class DownloadHandoff {
     private readonly handoff: ViewDownloadHandoff,
     private readonly userAgent: string | null,
     private readonly offer: (request: DownloadStartRequest) => void,
+    private readonly log: (line: string) => void,
   ) {}
 
   /** A response of the main frame's navigation is to become a download. */
@@ -47,10 +50,20 @@ export class DownloadHandoff {
     this.#responses.set(uri, response);
   }
 
-  /** WebKit started a download in the view's session. */
-  started(download: WebKit.Download): void {
+  /**
+   * WebKit started a download in the view's session: the page's goes on only when `allowed`
+   * says so (the one download rule), and is cancelled otherwise.
+   */
+  started(download: WebKit.Download, allowed: (uri: string) => boolean): void {
+    // The service's own downloads are not the page's to decide or report.
+    if (this.handoff.isServiceDownload(download)) return;
     const uri = download.get_request().get_uri();
-    // The service's own downloads are not the page's to report.
+    if (!allowed(uri)) {
+      this.#responses.delete(uri);
+      download.cancel();
+      this.log(`Ignored a download without a click: ${uri.slice(0, 80)}`);
+      return;
+    }
     if (!this.handoff.adoptPendingDownload(uri, download)) return;
     const response = this.#responses.get(uri) ?? download.get_response();
     this.#responses.delete(uri);

@@ -8,7 +8,8 @@ export function parseEngineUrl(uri: string | null | undefined): URL | null {
   }
 }
 
-/** The origin of a URI, or null when it has none. */
+/** The origin of a URI, or null when it has none or an opaque one ("null"). */
 export function originOf(uri: string | null | undefined): string | null {
-  return parseEngineUrl(uri)?.origin ?? null;
+  const origin = parseEngineUrl(uri)?.origin;
+  return origin === undefined || origin === 'null' ? null : origin;
 }

@@ -1,28 +1,24 @@
 import WebKit from 'gi://WebKit?version=6.0';
 
+import { addAppScript, registerAppHandler } from './app-world.ts';
+import { installFrameRegistry } from './frame-registry.ts';
 import { addNewWindowFormScript } from './new-window.ts';
 import { scrollStateHandlerName, scrollStateScript } from './scroll-state-script.ts';
 
 /** A `WebKit.WebView` with the parts fixed at its construction. */
 export interface EngineView {
   readonly webView: WebKit.WebView;
-  /** Carries the page's scroll reports for pull-to-refresh. */
+  /** Carries the app's own messages: the frame registry's and the scroll reports. */
   readonly contentManager: WebKit.UserContentManager;
   readonly autoplay: WebKit.AutoplayPolicy;
 }
 
 function createContentManager(): WebKit.UserContentManager {
+  // The app's scripts and handlers live in its own world, out of every page's reach.
   const contentManager = new WebKit.UserContentManager();
-  contentManager.register_script_message_handler(scrollStateHandlerName, null);
-  contentManager.add_script(
-    new WebKit.UserScript(
-      scrollStateScript,
-      WebKit.UserContentInjectedFrames.TOP_FRAME,
-      WebKit.UserScriptInjectionTime.START,
-      null,
-      null,
-    ),
-  );
+  installFrameRegistry(contentManager);
+  registerAppHandler(contentManager, scrollStateHandlerName);
+  addAppScript(contentManager, scrollStateScript, WebKit.UserContentInjectedFrames.TOP_FRAME);
   addNewWindowFormScript(contentManager);
   return contentManager;
 }

@@ -3,8 +3,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { WebViewController, WebViewEvents } from '../../platform/index.ts';
 import { errorKind, isDownloadInterruption, isNotAFailure, reasonPhraseOf } from './errors.ts';
-import type { NavigationPolicy } from './navigation-policy.ts';
-import type { PermissionBroker } from './permission-broker.ts';
+import type { FrameRegistry } from './frame-registry.ts';
+import type { NavigationPolicy, NavigationRecord } from './navigation-policy.ts';
 import { LoadEventOrder } from './progress-order.ts';
 import { parseEngineUrl } from './engine-urls.ts';
 
@@ -21,7 +21,7 @@ export interface LoadEventsDeps {
   readonly webView: WebKit.WebView;
   readonly controller: WebViewController;
   readonly events: WebViewEvents;
-  readonly broker: PermissionBroker;
+  readonly registry: FrameRegistry;
   readonly live: () => boolean;
 }
 
@@ -35,10 +35,10 @@ export interface LoadEventsDeps {
 export class LoadEvents {
   readonly order: LoadEventOrder;
   #policy: NavigationPolicy | null = null;
-  /** The page the load start names: WebKit's URI changes only when a page commits. */
-  #provisionalUri: string | null = null;
-  /** The page the navigation under way was for, kept past its load start. */
-  #navigationUri: string | null = null;
+  /** The navigation let through last, which the next load start names. */
+  #pending: NavigationRecord | null = null;
+  /** The main-frame navigation under way, from its load start on. */
+  #navigation: NavigationRecord | null = null;
   /** A main-frame load started and has not ended (finished, failed, stopped) yet. */
   #open = false;
   #stopCheck: ReturnType<typeof setTimeout> | null = null;
@@ -56,10 +56,15 @@ export class LoadEvents {
   }
 
   /** A navigation that may be the main frame's was allowed. */
-  navigationAllowed(uri: string): void {
-    this.#provisionalUri = uri;
-    this.#navigationUri = uri;
+  navigationAllowed(record: NavigationRecord): void {
+    // A frame's navigation passes here too: the record is the main frame's only at its start.
+    this.#pending = record;
     this.order.expectStart();
+  }
+
+  /** The main-frame navigation under way (its record), if any. */
+  get currentNavigation(): NavigationRecord | null {
+    return this.#navigation;
   }
 
   mainFrameResponse(uri: string, status: number): void {
@@ -89,7 +94,10 @@ export class LoadEvents {
     if (this.order.becameDownload() && this.order.lastDelivered === 100) return;
     // A complete pair: the start too, when only a progress went out.
     if (!this.order.startDelivered) {
-      this.deps.events.onLoadStart(this.deps.controller, parseEngineUrl(this.#navigationUri));
+      this.deps.events.onLoadStart(
+        this.deps.controller,
+        parseEngineUrl((this.#navigation ?? this.#pending)?.uri),
+      );
     }
     this.order.finishReported();
     this.#stop(this.#shownUri());
@@ -105,25 +113,27 @@ export class LoadEvents {
   }
 
   loadChanged(loadEvent: WebKit.LoadEvent): void {
-    const { webView, events, controller, broker } = this.deps;
+    const { webView, events, controller, registry } = this.deps;
     switch (loadEvent) {
       case WebKit.LoadEvent.STARTED: {
-        const url = parseEngineUrl(this.#provisionalUri ?? webView.get_uri());
-        this.#provisionalUri = null;
+        const url = parseEngineUrl(this.#pending?.uri ?? webView.get_uri());
+        this.#navigation = this.#pending;
+        this.#pending = null;
         this.#open = true;
         this.#loadsStarted++;
-        broker.navigationStarted();
+        registry.navigationStarted();
         this.order.started(() => {
           if (this.deps.live()) events.onLoadStart(controller, url);
         });
         return;
       }
       case WebKit.LoadEvent.COMMITTED:
-        broker.committed(webView.get_uri());
+        registry.committed(webView.get_uri());
         break;
       case WebKit.LoadEvent.FINISHED:
-        this.#provisionalUri = null;
-        broker.navigationEnded();
+        this.#pending = null;
+        this.#navigation = null;
+        registry.navigationEnded();
         break;
       default:
         break;
@@ -142,8 +152,7 @@ export class LoadEvents {
 
   /** Answers whether the app shows its own page instead of the engine's. */
   loadFailed(failingUri: string, error: GLib.Error): boolean {
-    const { broker } = this.deps;
-    broker.navigationEnded();
+    this.deps.registry.navigationEnded();
     if (isDownloadInterruption(error)) {
       this.#notAPageLoad();
       return false;
@@ -184,7 +193,7 @@ export class LoadEvents {
     this.#stopCheck = setTimeout(() => {
       this.#stopCheck = null;
       if (!this.deps.live() || this.deps.webView.is_loading || !this.#open) return;
-      this.deps.broker.navigationEnded();
+      this.deps.registry.navigationEnded();
       if (this.order.isDownload) {
         this.#open = false;
         this.order.downloadEnded();
@@ -216,7 +225,7 @@ export class LoadEvents {
   /** The web process ended: the page it held is gone, and the error page takes its place. */
   webProcessTerminated(reason: WebKit.WebProcessTerminationReason): void {
     this.#open = false;
-    this.deps.broker.navigationEnded();
+    this.deps.registry.navigationEnded();
     this.order.becameDownload();
     const held = parseEngineUrl(this.deps.webView.get_uri()) ?? new URL('about:blank');
     this.deps.events.onReceivedError(
@@ -237,7 +246,8 @@ export class LoadEvents {
 
   #stop(uri: string | null = this.deps.webView.get_uri()): void {
     this.#open = false;
-    this.#provisionalUri = null;
+    this.#pending = null;
+    this.#navigation = null;
     this.deps.events.onLoadStop(this.deps.controller, parseEngineUrl(uri));
   }
 

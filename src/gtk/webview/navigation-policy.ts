@@ -8,11 +8,93 @@ import type {
 import { afterQueuedEngineEvents } from './after-engine-events.ts';
 import { isAttachment } from './download-handoff.ts';
 import { parseEngineUrl } from './engine-urls.ts';
+import type { FrameRegistry } from './frame-registry.ts';
+import type { HomeSite } from './home-site.ts';
+
+/*
+ * The life of one navigation: the engine's signal, what the adapter does, what the app hears,
+ * and what the frame registry learns. The policy makes one `NavigationRecord` at the first
+ * row; the later rows read it.
+ *
+ * | Engine signal                      | Adapter                                   | App                       | Registry               |
+ * |------------------------------------|-------------------------------------------|---------------------------|------------------------|
+ * | decide-policy, navigation action   | record: clicked, app's own, or attributed | clicked: the rules        | read                   |
+ * | load-changed STARTED               | LoadEvents holds the record               | load start (held)         | navigation started     |
+ * | decide-policy, main-frame response | the record's way: rules, page, save, drop | home's own: the rules     | -                      |
+ * | decide-policy, a frame's response  | a page loads; saved only when clicked     | -                         | -                      |
+ * | load-changed COMMITTED             | -                                         | visited history           | committed: frames gone |
+ * | message in the app's world         | -                                         | -                         | a frame enters, leaves |
+ * | load-failed                        | undecided record: the rules now, or drop  | error page, or a stop     | navigation ended       |
+ * | load-changed FINISHED              | -                                         | progress 100, load stop   | navigation ended       |
+ * | download-started                   | `mayDownload`                             | download request          | read                   |
+ * | permission-request, print          | permission-broker.ts, web-view.ts         | permission request        | read                   |
+ */
 
 /** How long the decision of a load the app started itself may take to come. */
 const ownLoadDecisionMs = 10_000;
 
-/** URLs remembered across an engine round trip; old ones go, as some never come back. */
+function isWebUrl(url: URL | null): url is URL {
+  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+}
+
+/** One navigation the engine asked about, as the policy decided it at that moment. */
+export interface NavigationRecord {
+  readonly uri: string;
+  readonly type: WebKit.NavigationType;
+  /**
+   * The user's click asked for it: it went to the app's rules before any request. With a frame
+   * of another site present, only a mouse click on a link counts, not a gesture lent on.
+   */
+  readonly clicked: boolean;
+  /** The app started it itself (its own load or its back action). */
+  readonly own: boolean;
+  /**
+   * Without a click: the committed home page asked for it. For http(s) its request carries a
+   * `Referer` of the home origin (a frame of another origin cannot send one); for any other
+   * scheme, which carries none, no frame of another origin was present to ask instead.
+   */
+  readonly fromHomePage: boolean;
+}
+
+/** The records of navigations not answered yet; old ones go, as some never come back. */
+class RecentRecords {
+  readonly #records: NavigationRecord[] = [];
+
+  add(record: NavigationRecord): void {
+    this.#records.push(record);
+    if (this.#records.length > 64) this.#records.shift();
+  }
+
+  /** Takes the latest record of `uri` out. */
+  take(uri: string): NavigationRecord | null {
+    const index = this.#lastIndexOf(uri);
+    return index < 0 ? null : (this.#records.splice(index, 1)[0] ?? null);
+  }
+
+  find(uri: string): NavigationRecord | null {
+    return this.#records[this.#lastIndexOf(uri)] ?? null;
+  }
+
+  // gjs has no findLastIndex.
+  #lastIndexOf(uri: string): number {
+    for (let index = this.#records.length - 1; index >= 0; index -= 1) {
+      if (this.#records[index]?.uri === uri) return index;
+    }
+    return -1;
+  }
+}
+
+/** Whether the app's rules have not seen the navigation yet: they see it at its response. */
+export function isUndecided(record: NavigationRecord): boolean {
+  return (
+    !record.clicked &&
+    !record.own &&
+    record.type !== WebKit.NavigationType.RELOAD &&
+    record.type !== WebKit.NavigationType.BACK_FORWARD
+  );
+}
+
+/** URIs remembered across an engine round trip; old ones go, as some never come back. */
 class RecentUris {
   readonly #uris: string[] = [];
 
@@ -28,16 +110,14 @@ class RecentUris {
     this.#uris.splice(index, 1);
     return true;
   }
-
-  has(uri: string): boolean {
-    return this.#uris.includes(uri);
-  }
 }
 
 export interface NavigationPolicyDeps {
   readonly webView: WebKit.WebView;
   readonly controller: WebViewController;
   readonly events: WebViewEvents;
+  readonly home: HomeSite;
+  readonly registry: FrameRegistry;
   /** Whether the app decides navigations at all. */
   readonly asksApp: boolean;
   /** Whether the page's downloads go to the app; when not, they are refused. */
@@ -46,37 +126,36 @@ export interface NavigationPolicyDeps {
   readonly log: (line: string) => void;
   readonly failed: (what: string) => (error: unknown) => void;
   /** A navigation that may be the main frame's goes ahead: its load start is to come. */
-  readonly navigationAllowed: (uri: string) => void;
+  readonly navigationAllowed: (record: NavigationRecord) => void;
+  /** The main-frame navigation under way, which a redirect's response belongs to. */
+  readonly currentNavigation: () => NavigationRecord | null;
   /** The main frame's response is a page (with its status), about to commit. */
   readonly mainFrameResponse: (uri: string, status: number) => void;
   /** The main frame's response is to be saved: no page load. */
   readonly mainFrameDownload: () => void;
   /** A response is to be saved, the main frame's or a clicked frame's. */
   readonly responseToSave: (uri: string, response: WebKit.URIResponse) => void;
-  /** Whether the page the main frame committed last is of the home site. */
-  readonly committedIsHome: () => boolean;
 }
 
 /**
  * Which navigations reach the app, and where what they load goes.
  *
  * WebKit does not say at a navigation's decision which frame navigates: an iframe's own first
- * load looks exactly like a main-frame `location.href = …`. What it does say: whether the
- * navigation comes from the user's click, and later whether a response is the main frame's,
- * and a main-frame navigation to a scheme it cannot show fails with `CANNOT_SHOW_URI` while
- * a frame's fails silently. So a clicked navigation goes to the app at once, before any
- * request; one without a click is let through and reaches the app at its main-frame response
- * or main-frame failure, so a frame's own loads never start another app. A frame's response
- * becomes a download only when the user clicked for it. A page of another site shown in the
- * main frame may move it to other web pages by itself, but starts no app and saves no file
- * without a click: its navigations without one never reach the app's rules.
+ * load looks exactly like a main-frame `location.href = …`. So a clicked navigation goes to the
+ * app's rules at once, before any request; one without a click is let through and meets the
+ * rules at its main-frame response or main-frame failure, and only when its record says the
+ * committed home page asked for it. Everything else without a click is another site's: it may
+ * load a web page, but starts no app and saves no file. A frame's response becomes a download
+ * only when the user clicked for it, and a history move a frame of another site may have asked
+ * for is refused.
  */
 export class NavigationPolicy {
   readonly #ownLoads = new Set<string>();
-  /** Allowed before their frame was known: the main frame's reach the app later. */
-  readonly #deferred = new RecentUris();
-  /** Navigations the user clicked, which may save a file from a frame too. */
-  readonly #clicked = new RecentUris();
+  /** The entry the app's own back action goes to. */
+  #ownHistoryMove: string | null = null;
+  readonly #records = new RecentRecords();
+  /** Responses the policy turned into downloads: their download-started is decided. */
+  readonly #saving = new RecentUris();
 
   constructor(private readonly deps: NavigationPolicyDeps) {}
 
@@ -90,30 +169,62 @@ export class NavigationPolicy {
     setTimeout(() => this.#ownLoads.delete(uri), ownLoadDecisionMs);
   }
 
+  /** The app's own back action goes to `uri`. */
+  expectOwnHistoryMove(uri: string): void {
+    this.#ownHistoryMove = uri;
+  }
+
   decideNavigation(decision: WebKit.NavigationPolicyDecision): boolean {
     const action = decision.get_navigation_action();
-    const uri = action.get_request().get_uri();
+    const request = action.get_request();
+    const uri = request.get_uri();
     const type = action.get_navigation_type();
-    // The app's own loads, reloads and history moves are not offered, as on the phone.
-    const own = type === WebKit.NavigationType.OTHER && this.#ownLoads.delete(uri);
-    if (
-      own ||
-      type === WebKit.NavigationType.RELOAD ||
-      type === WebKit.NavigationType.BACK_FORWARD
-    ) {
-      return this.#allow(decision, uri);
-    }
+    // WebKit lends a click to what a frame's script does shortly after it (a timer, a click
+    // handler): with another site's frame present, only the mouse's own click on a link counts.
+    const clicked =
+      action.is_user_gesture() &&
+      (action.get_mouse_button() !== 0 || !this.deps.registry.hasForeignFrame);
     const url = parseEngineUrl(uri);
-    if (url === null || !this.deps.asksApp) return this.#allow(decision, uri);
-    if (!action.is_user_gesture()) {
-      this.#deferred.add(uri);
-      return this.#allow(decision, uri);
+    // The app's own loads, reloads and history moves are not offered, as on the phone.
+    if (type === WebKit.NavigationType.OTHER && this.#ownLoads.delete(uri)) {
+      return this.#allow(decision, { uri, type, clicked, own: true, fromHomePage: true });
     }
-    this.#clicked.add(uri);
+    if (type === WebKit.NavigationType.BACK_FORWARD) {
+      const own = this.#ownHistoryMove === uri;
+      this.#ownHistoryMove = null;
+      const { registry } = this.deps;
+      if (!own && !clicked && registry.hasForeignFrame) {
+        // history.back() names no frame: with another site's frame present it may be its.
+        this.deps.log(
+          `Ignored a history move a frame of another site may have asked for (${registry.foreignFrames.join(', ')})`,
+        );
+        decision.ignore();
+        return true;
+      }
+      return this.#allow(decision, { uri, type, clicked, own, fromHomePage: this.#homeAlone() });
+    }
+    if (type === WebKit.NavigationType.RELOAD) {
+      return this.#allow(decision, {
+        uri,
+        type,
+        clicked,
+        own: false,
+        fromHomePage: this.#homeAlone(),
+      });
+    }
+    const record: NavigationRecord = {
+      uri,
+      type,
+      clicked,
+      own: false,
+      fromHomePage: !clicked && this.#attributable(request, url),
+    };
+    if (url === null || !this.deps.asksApp || !clicked) return this.#allow(decision, record);
+    this.#records.add(record);
     this.#ask(
       url,
       (policy) => {
-        if (policy === 'allow') this.#allow(decision, uri);
+        if (policy === 'allow') this.#allow(decision, record, false);
         else decision.ignore();
       },
       () => decision.ignore(),
@@ -125,28 +236,41 @@ export class NavigationPolicy {
     const response = decision.get_response();
     const uri = decision.get_request().get_uri();
     const page = decision.is_mime_type_supported() && !isAttachment(response);
-    const clicked = this.#clicked.take(uri);
-    const deferred = this.#deferred.take(uri);
-    if (!decision.is_main_frame_main_resource()) {
+    const mainFrame = decision.is_main_frame_main_resource();
+    const record = this.#records.take(uri) ?? (mainFrame ? this.deps.currentNavigation() : null);
+    if (!mainFrame) {
       // A frame's page loads in the frame; a frame saves nothing without the user's click.
       if (page) return false;
-      if (clicked && this.deps.downloadsToApp) return this.#download(decision, uri, response);
+      if (record?.clicked === true && this.deps.downloadsToApp) {
+        return this.#download(decision, uri, response);
+      }
       this.deps.log(`Ignored a download from a frame without a click: ${uri}`);
       decision.ignore();
       return true;
     }
-    const url = parseEngineUrl(uri);
-    if (deferred && !this.deps.committedIsHome()) {
-      if (page) return this.#mainFrameResponse(decision, uri, response, page);
+    // With no record (an engine-made load), only the home page on its own may save.
+    const mayRunRules = record === null ? this.#homeAlone() : this.#fromHomeOrUser(record);
+    if (!mayRunRules) {
+      // Without a click, a frame of another site may move the home page within the home site
+      // (WebKit lets it), but not replace it with another site's page.
+      const { registry, home } = this.deps;
+      const replacesHome =
+        registry.committedIsHome && registry.hasForeignFrame && !home.isHome(uri);
+      if (page && !replacesHome) return this.#mainFrameResponse(decision, uri, response, page);
       this.deps.mainFrameDownload();
-      this.deps.log(`Ignored a download another site asked for without a click: ${uri}`);
+      this.deps.log(
+        page
+          ? `Ignored another site's page a frame asked for without a click: ${uri}`
+          : `Ignored a download another site asked for without a click: ${uri}`,
+      );
       decision.ignore();
       return true;
     }
-    if (!deferred || url === null || !this.deps.asksApp) {
+    const url = parseEngineUrl(uri);
+    if (record === null || !isUndecided(record) || url === null || !this.deps.asksApp) {
       return this.#mainFrameResponse(decision, uri, response, page);
     }
-    // The page's own navigation of the main frame: the app sees it now, as the main frame's.
+    // The home page's own navigation of the main frame: the app sees it now.
     this.#ask(
       url,
       (policy) => {
@@ -160,19 +284,21 @@ export class NavigationPolicy {
 
   /** Whether a main-frame failure of `uri` is of a navigation the app has not seen yet. */
   isUndecided(uri: string): boolean {
-    return this.#deferred.has(uri);
+    const record = this.#records.find(uri);
+    return record !== null && isUndecided(record);
   }
 
   /**
    * The main frame's navigation to `uri`, which the app had not seen, failed (a scheme WebKit
-   * cannot show, an unreachable host): the app decides now. True when the URL went to another
-   * app, so that the failure is none; false when it is a failure to report.
+   * cannot show, an unreachable host): the app decides now, when the home page asked for it.
+   * True when the URL went to another app or was dropped, so that the failure is none; false
+   * when it is a failure to report.
    */
   async mainFrameFailed(uri: string): Promise<boolean> {
-    this.#deferred.take(uri);
+    const record = this.#records.take(uri);
     const url = parseEngineUrl(uri);
     if (url === null || !this.deps.asksApp) return false;
-    if (!this.deps.committedIsHome()) {
+    if (record === null || !record.fromHomePage || !this.deps.registry.committedIsHome) {
       this.deps.log(`Ignored ${uri.slice(0, 80)}: another site asked for it without a click`);
       return true;
     }
@@ -188,8 +314,46 @@ export class NavigationPolicy {
     }
   }
 
-  #allow(decision: WebKit.PolicyDecision, uri: string): boolean {
-    this.deps.navigationAllowed(uri);
+  /**
+   * The one rule for every download the engine starts (a response made one, `<a download>`,
+   * `blob:` and `data:` links, reloads, history moves): saved when the user clicked for it,
+   * the app started it, its response was let through as a download, or the committed home
+   * page asked for it with no frame of another site present. Otherwise the caller cancels it.
+   */
+  mayDownload(uri: string): boolean {
+    if (!this.deps.downloadsToApp) return false;
+    if (this.#saving.take(uri)) return true;
+    const record = this.#records.take(uri);
+    if (record !== null && (record.clicked || record.own)) return true;
+    return (record === null || record.fromHomePage) && this.#homeAlone();
+  }
+
+  /** The committed main frame is the home site and no frame of another site is present. */
+  #homeAlone(): boolean {
+    const { registry } = this.deps;
+    return registry.committedIsHome && !registry.hasForeignFrame;
+  }
+
+  #fromHomeOrUser(record: NavigationRecord): boolean {
+    if (record.clicked || record.own) return true;
+    return record.fromHomePage && this.deps.registry.committedIsHome;
+  }
+
+  /** Whether a navigation without a click is the committed home page's own (see the record). */
+  #attributable(request: WebKit.URIRequest, url: URL | null): boolean {
+    const { registry, home } = this.deps;
+    if (!registry.committedIsHome) return false;
+    if (isWebUrl(url)) {
+      // Where the home page sends no Referer, its navigation cannot be told from a frame's.
+      const referer = request.get_http_headers()?.get_one('Referer') ?? null;
+      return home.isHome(referer);
+    }
+    return !registry.hasForeignFrame;
+  }
+
+  #allow(decision: WebKit.PolicyDecision, record: NavigationRecord, keep = true): boolean {
+    if (keep) this.#records.add(record);
+    this.deps.navigationAllowed(record);
     decision.use();
     return true;
   }
@@ -241,6 +405,7 @@ export class NavigationPolicy {
     }
     // WebKit downloads it in the view's session (a POST or a one-time link works too); the
     // download service adopts that download when the app enqueues its URL.
+    this.#saving.add(uri);
     this.deps.responseToSave(uri, response);
     decision.download();
     return true;

@@ -5,163 +5,79 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../platform/index.ts';
-import { isHomeOrigin } from '../../app/webview/permissions.ts';
+import { originOf } from './engine-urls.ts';
+import type { FrameRegistry } from './frame-registry.ts';
 
-/** A permissions-policy feature a page can hand to one of its frames with `allow=`. */
-export type DelegableFeature = 'camera' | 'microphone' | 'geolocation' | 'display-capture';
+/** The kinds of WebKit permission request, each answered its own way. */
+type RequestKind =
+  | { kind: 'notification'; request: WebKit.NotificationPermissionRequest }
+  | { kind: 'geolocation'; request: WebKit.GeolocationPermissionRequest }
+  | { kind: 'media'; request: WebKit.PermissionRequest; resources: PermissionResourceType[] }
+  | { kind: 'clipboard'; request: WebKit.ClipboardPermissionRequest }
+  | { kind: 'storage-access'; request: WebKit.WebsiteDataAccessPermissionRequest }
+  | { kind: 'other'; request: WebKit.PermissionRequest };
 
-// Run in a world of its own, so that the page's script cannot change what it sees. It names
-// every frame that the page cannot look into (another origin) and that was delegated one of
-// the features; same-origin frames are searched in turn, as they may delegate further.
-const delegatedFramesScript = (
-  features: readonly string[],
-  anyForeignFrame: boolean,
-): string => `(() => {
-  const wanted = ${JSON.stringify(features)};
-  const anyFrame = ${String(anyForeignFrame)};
-  const found = [];
-  const delegates = (frame) =>
-    (frame.getAttribute('allow') || '')
-      .toLowerCase()
-      .split(';')
-      .map((directive) => directive.trim().split(/\\s+/))
-      .some(([name, ...allowList]) =>
-        (wanted.length === 0 || wanted.includes(name)) && !allowList.includes("'none'"));
-  const visit = (doc) => {
-    for (const frame of doc.querySelectorAll('iframe, frame')) {
-      let inner = null;
-      try { inner = frame.contentDocument; } catch (_) { inner = null; }
-      if (inner) visit(inner);
-      else if (anyFrame || delegates(frame)) found.push(frame.src || 'about:blank');
-    }
-  };
-  visit(document);
-  return JSON.stringify(found);
-})()`;
-
-const brokerWorld = 'galtrivane-permissions';
-
-function originOf(uri: string): URL | null {
-  try {
-    const url = new URL(uri);
-    return url.origin === 'null' ? null : new URL(url.origin + '/');
-  } catch {
-    return null;
+function kindOf(request: WebKit.PermissionRequest): RequestKind {
+  if (request instanceof WebKit.NotificationPermissionRequest) {
+    return { kind: 'notification', request };
   }
+  if (request instanceof WebKit.GeolocationPermissionRequest)
+    return { kind: 'geolocation', request };
+  if (request instanceof WebKit.UserMediaPermissionRequest) {
+    const resources: PermissionResourceType[] = [];
+    if (request.is_for_video_device) resources.push('camera');
+    if (request.is_for_audio_device) resources.push('microphone');
+    return { kind: 'media', request, resources: resources.length > 0 ? resources : ['other'] };
+  }
+  if (request instanceof WebKit.DeviceInfoPermissionRequest) {
+    return { kind: 'media', request, resources: ['other'] };
+  }
+  if (request instanceof WebKit.ClipboardPermissionRequest) return { kind: 'clipboard', request };
+  if (request instanceof WebKit.WebsiteDataAccessPermissionRequest) {
+    return { kind: 'storage-access', request };
+  }
+  return { kind: 'other', request };
 }
 
 /**
- * Tells who asks for a page permission. WebKit does not say which frame made a request, so
- * a request counts as the main frame's only while no main-frame navigation is provisional
- * and no frame of another origin was delegated the feature; its origin is then that of the
- * last committed page.
+ * Tells who asks for a page permission, from the frame registry alone: WebKit names no frame
+ * (camera, microphone and location requests carry no origin, and `allow=` lets a frame of
+ * another origin ask, also from inside a closed shadow root). A request counts as the main
+ * frame's only while no main-frame navigation is provisional and no frame of another origin
+ * is present; its origin is then that of the committed page. Nothing here waits on the web
+ * process: a clipboard read holds that process until it is answered.
  */
 export class PermissionBroker {
-  #committedUri: string | null = null;
-  #provisional = false;
-  /** Counts commits and navigations, so an answer computed across one is dropped. */
-  #generation = 0;
-
   constructor(
-    private readonly webView: WebKit.WebView,
+    private readonly registry: FrameRegistry,
     private readonly log: (line: string) => void,
   ) {}
 
-  /** The URI of the page the main frame committed last. */
-  get committedUri(): string | null {
-    return this.#committedUri;
-  }
-
-  /** A main-frame navigation started: until it commits, nobody is sure who the page is. */
-  navigationStarted(): void {
-    this.#provisional = true;
-    this.#generation += 1;
-  }
-
-  /** The main frame committed a page at `uri`. */
-  committed(uri: string | null): void {
-    this.#committedUri = uri;
-    this.#provisional = false;
-    this.#generation += 1;
-  }
-
-  /** The provisional navigation ended without committing (failed, became a download). */
-  navigationEnded(): void {
-    this.#provisional = false;
-  }
-
-  /**
-   * The origin of the committed page when a request asking for `features` can only be its
-   * main frame's own; null when it may come from elsewhere. An empty list counts every frame
-   * of another origin that was delegated anything; with `anyForeignFrame`, every frame of
-   * another origin counts, delegated or not (for requests no permissions policy governs).
-   */
-  async requesterOrigin(
-    features: readonly DelegableFeature[],
-    { anyForeignFrame = false }: { anyForeignFrame?: boolean } = {},
-  ): Promise<URL | null> {
-    const uri = this.#committedUri;
-    if (this.#provisional || uri === null) {
-      this.log(`Permission request while a page is loading: not the page's own`);
-      return null;
-    }
+  /** The origin of the committed page when a request can only be its own; null otherwise. */
+  requesterOrigin(): URL | null {
+    const { registry } = this;
+    const uri = registry.committedUri;
     const origin = originOf(uri);
     if (origin === null) return null;
-    const generation = this.#generation;
-    let delegated: string[];
-    try {
-      const script = delegatedFramesScript(features, anyForeignFrame);
-      const value = await this.webView.evaluate_javascript(script, -1, brokerWorld, null, null);
-      delegated = JSON.parse(value.to_string()) as string[];
-    } catch (error) {
-      this.log(`Permission request not attributed: ${(error as Error).message}`);
-      return null;
-    }
-    if (generation !== this.#generation || this.#provisional) return null;
-    if (delegated.length > 0) {
+    if (registry.hasForeignFrame) {
       this.log(
-        `Permission request not attributed: a frame of another origin may ask (${delegated.join(', ')})`,
+        `Permission request not attributed: a frame of another origin may ask (${registry.foreignFrames.join(', ')})`,
       );
       return null;
     }
-    return origin;
+    if (registry.isProvisional) {
+      this.log(`Permission request while a page is loading: not the page's own`);
+      return null;
+    }
+    // A home URL whose document is not of the home origin (a sandboxed one) is nobody's.
+    if (registry.isHome(uri) && !registry.committedIsHome) return null;
+    return new URL(origin + '/');
   }
 
-  /** Whether a request asking for `features` is the committed home page's own. */
-  async isHomePageOwn(
-    features: readonly DelegableFeature[],
-    options: { anyForeignFrame?: boolean } = {},
-  ): Promise<boolean> {
-    const origin = await this.requesterOrigin(features, options);
-    return origin !== null && isHomeOrigin(origin);
+  /** Whether a request now is the committed home page's own. */
+  isHomePageOwn(): boolean {
+    return this.registry.isHomePageOnly;
   }
-}
-
-/** The app's resources and the delegable features of one WebKit permission request. */
-function describe(request: WebKit.PermissionRequest): {
-  resources: PermissionResourceType[];
-  features: DelegableFeature[];
-} {
-  if (request instanceof WebKit.UserMediaPermissionRequest) {
-    const resources: PermissionResourceType[] = [];
-    const features: DelegableFeature[] = [];
-    if (request.is_for_video_device) {
-      resources.push('camera');
-      features.push('camera');
-    }
-    if (request.is_for_audio_device) {
-      resources.push('microphone');
-      features.push('microphone');
-    }
-    if (WebKit.user_media_permission_is_for_display_device(request)) {
-      features.push('display-capture');
-    }
-    return { resources: resources.length > 0 ? resources : ['other'], features };
-  }
-  if (request instanceof WebKit.DeviceInfoPermissionRequest) {
-    return { resources: ['other'], features: ['camera', 'microphone'] };
-  }
-  return { resources: ['other'], features: [] };
 }
 
 export interface PagePermissionDeps {
@@ -170,19 +86,22 @@ export interface PagePermissionDeps {
   readonly events: WebViewEvents;
   readonly geolocationEnabled: boolean;
   readonly failed: (what: string) => (error: unknown) => void;
+  readonly log: (line: string) => void;
+  /** Answers a notification request; without it, every one is refused. */
+  readonly notifications?: (request: WebKit.NotificationPermissionRequest, home: boolean) => void;
 }
 
 /**
- * Answers WebKit's permission requests through the app: the geolocation prompt with the
- * answers it asked to be remembered, everything else as a page permission request. A request
- * the broker cannot attribute reaches the app with no origin, and the app refuses it.
+ * The view's one `permission-request` handler: each kind of request answered from the frame
+ * registry and the committed page, the device's resources through the app. A request the
+ * broker cannot attribute reaches the app with no origin, and the app refuses it.
  */
 export function pagePermissionHandler(deps: PagePermissionDeps) {
   const { broker, controller, events } = deps;
   const geolocationDecisions = new Map<string, boolean>();
 
   const geolocation = async (request: WebKit.GeolocationPermissionRequest): Promise<void> => {
-    const origin = await broker.requesterOrigin(['geolocation']);
+    const origin = broker.requesterOrigin();
     const key = origin?.href ?? 'null';
     const remembered = origin === null ? undefined : geolocationDecisions.get(key);
     if (remembered !== undefined) {
@@ -196,43 +115,63 @@ export function pagePermissionHandler(deps: PagePermissionDeps) {
     else request.deny();
   };
 
-  const page = async (request: WebKit.PermissionRequest): Promise<void> => {
-    if (request instanceof WebKit.WebsiteDataAccessPermissionRequest) {
-      // Storage access is asked by an embedded site for itself: its domain is the requester.
-      const origin = originOf(`https://${request.get_requesting_domain()}/`);
-      const answer = await events.onPermissionRequest(controller, {
-        origin,
-        resources: ['other'],
-      });
-      if (answer.action === 'grant') request.allow();
-      else request.deny();
-      return;
-    }
-    const { resources, features } = describe(request);
-    const origin = await broker.requesterOrigin(features);
-    const answer = await events.onPermissionRequest(controller, { origin, resources });
+  const resources = async (
+    request: WebKit.PermissionRequest,
+    origin: URL | null,
+    asked: PermissionResourceType[],
+  ): Promise<void> => {
+    const answer = await events.onPermissionRequest(controller, { origin, resources: asked });
     // Only a grant covering every resource asked for is a grant: WebKit allows all or none.
-    const covered = resources.every((resource) => answer.resources.includes(resource));
+    const covered = asked.every((resource) => answer.resources.includes(resource));
     if (answer.action === 'grant' && covered && origin !== null) request.allow();
     else request.deny();
   };
 
-  return (request: WebKit.PermissionRequest): boolean => {
-    if (request instanceof WebKit.GeolocationPermissionRequest) {
-      if (!deps.geolocationEnabled) {
-        request.deny();
-        return true;
+  const answer = (asked: RequestKind): Promise<void> | void => {
+    switch (asked.kind) {
+      case 'notification':
+        if (deps.notifications === undefined) asked.request.deny();
+        else deps.notifications(asked.request, broker.isHomePageOwn());
+        return;
+      case 'clipboard':
+        // Answered at once: the web process waits for it.
+        if (broker.isHomePageOwn()) asked.request.allow();
+        else {
+          deps.log('Clipboard access refused: not the home page alone');
+          asked.request.deny();
+        }
+        return;
+      case 'geolocation':
+        if (!deps.geolocationEnabled) {
+          asked.request.deny();
+          return;
+        }
+        return geolocation(asked.request);
+      case 'media':
+        return resources(asked.request, broker.requesterOrigin(), asked.resources);
+      case 'storage-access': {
+        // Asked by an embedded site for itself: its domain is the requester.
+        const domain = originOf(`https://${asked.request.get_requesting_domain()}/`);
+        return resources(asked.request, domain === null ? null : new URL(domain + '/'), ['other']);
       }
-      geolocation(request).catch((error: unknown) => {
-        request.deny();
-        deps.failed('onGeolocationPermissionsShowPrompt')(error);
-      });
-      return true;
+      case 'other':
+        return resources(asked.request, broker.requesterOrigin(), ['other']);
     }
-    page(request).catch((error: unknown) => {
+  };
+
+  return (request: WebKit.PermissionRequest): boolean => {
+    const asked = kindOf(request);
+    const what =
+      asked.kind === 'geolocation' ? 'onGeolocationPermissionsShowPrompt' : 'onPermissionRequest';
+    try {
+      Promise.resolve(answer(asked)).catch((error: unknown) => {
+        request.deny();
+        deps.failed(what)(error);
+      });
+    } catch (error) {
       request.deny();
-      deps.failed('onPermissionRequest')(error);
-    });
+      deps.failed(what)(error);
+    }
     return true;
   };
 }

@@ -13,6 +13,7 @@ import {
   type ScrollSource,
   type ScrollState,
 } from './pull-gesture.ts';
+import { onAppMessage } from './app-world.ts';
 import { scrollStateHandlerName } from './scroll-state-script.ts';
 
 const indicatorSize = 40;
@@ -72,16 +73,14 @@ export class GtkPullToRefresh implements PullToRefreshController {
    * capture phase sees a drag before WebKit does.
    */
   attach(host: Gtk.Widget, contentManager: WebKit.UserContentManager): void {
-    contentManager.connect(`script-message-received::${scrollStateHandlerName}`, (_m, value) => {
-      try {
-        const state = JSON.parse(value.to_string()) as ScrollState;
-        this.#scrollState = {
-          atTop: state.atTop === true,
-          insideScroller: state.insideScroller === true,
-        };
-      } catch {
-        // A page cannot break the gesture by posting nonsense; the last state stays.
-      }
+    onAppMessage(contentManager, scrollStateHandlerName, (message) => {
+      // A malformed report changes nothing: the last state stays.
+      if (typeof message !== 'object' || message === null) return;
+      const state = message as Partial<Record<keyof ScrollState, unknown>>;
+      this.#scrollState = {
+        atTop: state.atTop === true,
+        insideScroller: state.insideScroller === true,
+      };
     });
 
     // Touch only: a mouse drag selects text and moves sliders, as on any page.

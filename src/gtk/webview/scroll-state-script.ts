@@ -2,7 +2,8 @@
 export const scrollStateHandlerName = 'galtrivaneScrollState';
 
 /**
- * Injected into the top frame at document start. A pull refreshes only when the page is
+ * Injected into the top frame at document start, in the app's own world: the handler is that
+ * world's, so no page script can post to it or change what this script reads. A pull refreshes only when the page is
  * scrolled to its top and the pointer is not inside an element that scrolls on its own; the
  * page reports both on every pointer-down, touch-start, wheel and scroll.
  */

@@ -3,7 +3,6 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { DebugLog } from '../../platform/index.ts';
-import { committedHomePageCheck, type HomePageRequestCheck } from './home-page-request.ts';
 
 const clickActionName = 'web-notification-clicked';
 
@@ -84,37 +83,32 @@ export class WebNotifications {
   }
 
   /**
-   * Takes over the view's notification requests; returns what undoes that. A permission
-   * request is granted when `isHomePageRequest` says it is the home page's own (without it,
-   * when the committed page is of the home origin). A notification is shown while the
-   * committed page is of the home origin: the engine shows only those of origins that hold
-   * the permission, and only the home origin and requests granted here hold it.
+   * Answers a notification permission request: granted when it is the home page's own
+   * (`home`, which the caller tells from the frame registry), refused otherwise.
    */
-  attach(webView: WebKit.WebView, isHomePageRequest?: HomePageRequestCheck): () => void {
-    const ownCheck = committedHomePageCheck(webView, this.deps.homeOrigin);
-    const isHome = isHomePageRequest ?? ownCheck.check;
-    // A check that fails is a refusal.
-    const decide = (): Promise<boolean> => Promise.resolve().then(isHome);
+  answerPermission(
+    request: WebKit.NotificationPermissionRequest,
+    home: boolean,
+    uri: string | null,
+  ): void {
+    if (home) {
+      request.allow();
+      return;
+    }
+    this.deps.log.print('Permission refused for ' + originText(uri));
+    request.deny();
+  }
+
+  /**
+   * Takes over the view's notifications; returns what undoes that. A notification is shown
+   * while `committedIsHome()` says the committed page is the home site's: the engine shows
+   * only those of origins that hold the permission, and only the home origin and requests
+   * granted here hold it.
+   */
+  attach(webView: WebKit.WebView, committedIsHome: () => boolean): () => void {
     const refuse = (): void => {
       this.deps.log.print('Permission refused for ' + originText(webView.get_uri()));
     };
-    const permission = webView.connect(
-      'permission-request',
-      (_view, request: WebKit.PermissionRequest) => {
-        if (!(request instanceof WebKit.NotificationPermissionRequest)) return false;
-        decide().then(
-          (home) => {
-            if (home) request.allow();
-            else {
-              refuse();
-              request.deny();
-            }
-          },
-          () => request.deny(),
-        );
-        return true;
-      },
-    );
     const script = new WebKit.UserScript(
       grantedRequestScript,
       WebKit.UserContentInjectedFrames.ALL_FRAMES,
@@ -127,17 +121,15 @@ export class WebNotifications {
     const show = webView.connect(
       'show-notification',
       (_view, notification: WebKit.Notification) => {
-        if (ownCheck.check()) this.#show(notification);
+        if (committedIsHome()) this.#show(notification);
         else refuse();
         // Handled either way: the engine's own fallback would bypass the app.
         return true;
       },
     );
     return () => {
-      webView.disconnect(permission);
       webView.disconnect(show);
       contentManager.remove_script(script);
-      ownCheck.dispose();
       // With the page gone, a click could reach nothing.
       for (const id of this.#shown.keys()) this.deps.application.withdraw_notification(id);
       this.#shown.clear();

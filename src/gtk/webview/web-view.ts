@@ -14,11 +14,12 @@ import { NewWindows, noWindow } from './new-window.ts';
 import { BeforeUnloadWatch } from './before-unload.ts';
 import { pagePermissionHandler, PermissionBroker } from './permission-broker.ts';
 import { SignalTable } from './signal-table.ts';
-import { homeOrigin } from '../../app/config.ts';
 import { createWebKitSettings } from './settings-map.ts';
 import { userAgentOf } from './settings-rows.ts';
 import type { WebNotifications } from './web-notifications.ts';
-import { originOf } from './engine-urls.ts';
+import { FrameRegistry } from './frame-registry.ts';
+import { HomeSite } from './home-site.ts';
+import { wasEndedByApp } from './unresponsive.ts';
 
 export interface WebViewDeps {
   readonly session: WebKit.NetworkSession;
@@ -31,15 +32,20 @@ export interface WebViewDeps {
   readonly notifications?: WebNotifications;
   /** The origin whose committed pages count as the home site's; the app's own by default. */
   readonly homeOrigin?: string;
+  /**
+   * Prints the page with the app's print dialog, at most every few seconds; a page's `print()`
+   * reaches it only from the home page alone. Without it, a page's `print()` does nothing.
+   */
+  readonly printPage?: (webView: WebKit.WebView) => void;
 }
 
 export interface CreatedWebView {
   readonly webView: WebKit.WebView;
   readonly controller: WebKitController;
-  /** Carries the page's scroll reports for pull-to-refresh. */
+  /** Carries the app's own messages, among them the scroll reports for pull-to-refresh. */
   readonly contentManager: WebKit.UserContentManager;
-  /** Tells whether a page permission request is the committed home page's own. */
-  readonly permissions: PermissionBroker;
+  /** Who is in the view: the committed page and the frames of other origins. */
+  readonly frames: FrameRegistry;
 }
 
 /**
@@ -82,8 +88,10 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   const controller = new WebKitController(
     webView,
     (uri) => policy?.expectOwnLoad(uri),
+    (uri) => policy?.expectOwnHistoryMove(uri),
     () => {
       signals.disconnectAll();
+      registry.dispose();
       detachNotifications?.();
       deps.downloads.useWebView(null);
       loadEvents.dispose();
@@ -100,30 +108,36 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   };
   const print = (line: string): void => log.print(line);
 
-  const broker = new PermissionBroker(webView, print);
-  // Connected before the page permission handler below: it answers notification requests. A
-  // notification request names no frame either; any frame of another origin may be the one.
-  const detachNotifications = deps.notifications?.attach(webView, () =>
-    broker.isHomePageOwn([], { anyForeignFrame: true }),
+  const home = new HomeSite(deps.homeOrigin);
+  const registry = new FrameRegistry(home, contentManager);
+  const broker = new PermissionBroker(registry, print);
+  const notifications = deps.notifications;
+  const detachNotifications = notifications?.attach(webView, () => registry.committedIsHome);
+  const loadEvents = new LoadEvents({ webView, controller, events, registry, live });
+  const downloads = new DownloadHandoff(
+    deps.downloads,
+    userAgent,
+    (request) => {
+      if (record.useOnDownloadStart !== false) events.onDownloadStartRequest(controller, request);
+    },
+    print,
   );
-  const loadEvents = new LoadEvents({ webView, controller, events, broker, live });
-  const downloads = new DownloadHandoff(deps.downloads, userAgent, (request) => {
-    if (record.useOnDownloadStart !== false) events.onDownloadStartRequest(controller, request);
-  });
   policy = new NavigationPolicy({
     webView,
     controller,
     events,
+    home,
+    registry,
     asksApp: record.useShouldOverrideUrlLoading !== false,
     downloadsToApp: record.useOnDownloadStart !== false,
     live,
     log: print,
     failed,
-    navigationAllowed: (uri) => loadEvents.navigationAllowed(uri),
+    navigationAllowed: (navigation) => loadEvents.navigationAllowed(navigation),
+    currentNavigation: () => loadEvents.currentNavigation,
     mainFrameResponse: (uri, status) => loadEvents.mainFrameResponse(uri, status),
     mainFrameDownload: () => loadEvents.mainFrameDownload(),
     responseToSave: (uri, response) => downloads.responseBecomesDownload(uri, response),
-    committedIsHome: () => originOf(broker.committedUri) === (deps.homeOrigin ?? homeOrigin),
   });
   loadEvents.usePolicy(policy);
   const navigation = policy;
@@ -135,11 +149,21 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     live,
     log: print,
     failed,
+    // As for a navigation in the view: with another site's frame present, only the mouse's own
+    // click counts, not a gesture WebKit lends to a frame's script.
+    mayOpenWindow: (action) =>
+      action.is_user_gesture() && (action.get_mouse_button() !== 0 || !registry.hasForeignFrame),
     loadOwn: (request) => {
       const uri = request.get_uri();
       navigation.expectOwnLoad(uri);
       // Held from the start: a load that becomes a download then reports nothing at all.
-      loadEvents.navigationAllowed(uri);
+      loadEvents.navigationAllowed({
+        uri,
+        type: WebKit.NavigationType.OTHER,
+        clicked: true,
+        own: true,
+        fromHomePage: registry.committedIsHome,
+      });
       webView.load_request(request);
     },
   });
@@ -149,6 +173,10 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     events,
     geolocationEnabled: record.geolocationEnabled !== false,
     failed,
+    log: print,
+    notifications:
+      notifications &&
+      ((request, isHome) => notifications.answerPermission(request, isHome, registry.committedUri)),
   });
 
   // Every engine signal and its handler; all go when the controller is disposed.
@@ -196,7 +224,8 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     if (live()) loadEvents.historyChanged();
   });
   signals.connect(webView, 'web-process-terminated', (_view, reason) => {
-    if (live()) loadEvents.webProcessTerminated(reason);
+    // Ended by the exit sequence, which does not wait on a web process that stopped answering.
+    if (live() && !wasEndedByApp(webView)) loadEvents.webProcessTerminated(reason);
   });
   signals.connect(webView, 'resource-load-started', (_view, resource) => {
     if (live()) watchSubresource(resource, { webView, controller, events, live });
@@ -209,14 +238,23 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     if (live()) events.onExitFullscreen(controller);
     return false;
   });
-  signals.connect(webView, 'permission-request', (_view, request: WebKit.PermissionRequest) =>
-    live() ? answerPermission(request) : false,
-  );
+  signals.connect(webView, 'permission-request', (_view, request: WebKit.PermissionRequest) => {
+    if (live()) return answerPermission(request);
+    request.deny();
+    return true;
+  });
+  // The page's print() is the app's: WebKit's own dialog would open over the app for anyone.
+  signals.connect(webView, 'print', () => {
+    if (!live() || deps.printPage === undefined) return true;
+    if (registry.isHomePageOnly) deps.printPage(webView);
+    else print('Ignored a print request: not the home page alone');
+    return true;
+  });
   if (record.disableContextMenu === true) signals.connect(webView, 'context-menu', () => true);
   // Downloads WebKit starts for the page: a link with `download`, blob: and data: URLs, and
-  // responses turned into downloads by the navigation policy.
+  // responses turned into downloads by the navigation policy; each passes the one rule.
   signals.connect(session, 'download-started', (_session, download: WebKit.Download) => {
-    if (live()) downloads.started(download);
+    if (live()) downloads.started(download, (uri) => navigation.mayDownload(uri));
   });
   deps.downloads.useWebView(webView);
 
@@ -230,5 +268,5 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   }
   navigation.expectOwnLoad(params.initialUrlRequest.url.href);
   webView.load_uri(params.initialUrlRequest.url.href);
-  return { webView, controller, contentManager, permissions: broker };
+  return { webView, controller, contentManager, frames: registry };
 }

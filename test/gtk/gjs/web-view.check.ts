@@ -126,10 +126,67 @@ const pages: Record<
     body: `<!DOCTYPE html><title>${message.get_method()} ${bodyOf(message)}</title>posted`,
   }),
   '/leave-guard': () => ({ body: html(`${leaveGuard}<a id="a" href="/page">page</a>`) }),
+  // Another site's frame in the home page: `/with-frame?PATH` embeds PATH of the other site.
+  '/with-frame': () => ({ body: html(`<iframe src="${foreign}${lastQuery}"></iframe>`) }),
+  // Moves the top page, without a click, to a URL of the top page's own site.
+  '/frame-moves-top': () => ({
+    body: html(`<script>top.location = '${origin}/page?app=4'</script>`),
+  }),
+  '/frame-saves': () => ({
+    body: html(`<a id="d" download href="/att">file</a><script>
+      document.getElementById('d').click();
+      const blob = URL.createObjectURL(new Blob(['x'], { type: 'application/octet-stream' }));
+      setTimeout(() => Object.assign(document.createElement('a'), { href: blob, download: 'x.desktop' }).click(), 300);
+    </script>`),
+  }),
+  '/frame-prints': () => ({ body: html('<script>print()</script>') }),
+  '/frame-goes-back': () => ({
+    body: html('<script>setTimeout(() => history.back(), 300)</script>'),
+  }),
+  // A frame that tries to leave the registry: its own world's globals, a fake pagehide.
+  '/frame-forges': () => ({
+    body: html(`<script>
+      const fake = { postMessage() {} };
+      try { window.webkit = { messageHandlers: { galtrivaneFrames: fake } }; } catch (_) {}
+      Object.prototype.postMessage = () => {};
+      EventTarget.prototype.addEventListener = () => {};
+      Document.prototype.querySelectorAll = () => [];
+      Element.prototype.attachShadow = () => null;
+      dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+      window.postMessage = () => {};
+    </script>`),
+  }),
+  // The home page overrides what a script would use, then embeds another site in a closed
+  // shadow root.
+  '/page-forges': () => ({
+    body: html(`<div id="host"></div><script>
+      const root = document.getElementById('host').attachShadow({ mode: 'closed' });
+      root.innerHTML = '<iframe allow="camera; microphone; geolocation" src="${foreign}/frame"></iframe>';
+      window.webkit = undefined;
+      Object.defineProperty(Object.prototype, 'origin', { get: () => '${origin}', configurable: true });
+      Document.prototype.querySelectorAll = () => [];
+      Element.prototype.attachShadow = () => null;
+      window.postMessage = () => {};
+      window.top.postMessage = () => {};
+    </script>`),
+  }),
+  // Another site's frame, then none: the home page removes it; its own frame stays.
+  '/frame-removed': () => ({
+    body: html(`<iframe id="own" src="/frame"></iframe><iframe id="other" src="${foreign}/frame"></iframe>
+      <script>addEventListener('load', () => setTimeout(() => document.getElementById('other').remove(), 200))</script>`),
+  }),
+  '/saves': () => ({
+    body: html(
+      `<a id="d" download href="/att">file</a><script>document.getElementById('d').click()</script>`,
+    ),
+  }),
+  '/prints': () => ({ body: html('<script>print()</script>') }),
 };
+let lastQuery = '';
 
 const server = new Soup.Server({});
 server.add_handler(null, (_server, message, path) => {
+  lastQuery = message.get_uri().get_query() ?? '';
   served.set(path, (served.get(path) ?? 0) + 1);
   const page = pages[path]?.(message) ?? { status: 404, body: html('none') };
   const headers = message.get_response_headers();
@@ -224,17 +281,27 @@ const created = createWebView(
   },
   {
     session,
-    log: { print: (line: string) => record(`log ${line.replace(origin, '')}`) },
+    log: {
+      print: (line: string) =>
+        record(
+          `log ${line
+            .replace(/blob:[^ ]+/, 'blob:…')
+            .replaceAll(foreign, 'other')
+            .replace(origin, '')}`,
+        ),
+    },
     downloads: {
       adoptPendingDownload: (_url, download) => {
         adopted.push(download);
         download.cancel();
         return true;
       },
+      isServiceDownload: () => false,
       useWebView: () => undefined,
     },
     mockCaptureDevices: true,
     homeOrigin: origin,
+    printPage: () => record('print'),
   },
 );
 const window = new Gtk.Window({ default_width: 400, default_height: 300 });
@@ -372,7 +439,41 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
       await answerLeaveDialog('Leave Page');
     },
   ],
+  // Another site's frame in the home page asks, without a click, for what only the home page
+  // may have: none of it reaches the rules, the print dialog or the download service.
+  [
+    "another site's frame moves the home page to an app's URL",
+    () => open('/with-frame?/frame-moves-top'),
+  ],
+  ["another site's frame saves files", () => open('/with-frame?/frame-saves')],
+  ["another site's frame prints", () => open('/with-frame?/frame-prints')],
+  ["another site's frame goes back", () => open('/with-frame?/frame-goes-back'), '/page'],
+  ['the home page alone saves a file', () => open('/saves')],
+  ['the home page alone prints', () => open('/prints')],
+  ['the home page reads the clipboard', () => readClipboard(), '/page'],
+  [
+    'the home page reads the clipboard beside another site',
+    () => readClipboard(),
+    '/with-frame?/frame',
+  ],
+  // What the registry reports cannot be changed by the page or by the frame.
+  ['a frame forging its way out of the registry', () => open('/with-frame?/frame-forges')],
+  ['a page forging its frames away', () => open('/page-forges')],
+  ['a frame of another site that the page removes', () => open('/frame-removed')],
 ];
+
+/** The user's clipboard read: the answer comes back as the page's title. */
+function readClipboard(): void {
+  userScript(`navigator.clipboard.readText().then(
+    () => { document.title = 'clipboard read'; },
+    (e) => { document.title = 'clipboard ' + e.name; })`);
+}
+
+const registryCases = new Set([
+  'a frame of another site that the page removes',
+  'a frame forging its way out of the registry',
+  'a page forging its frames away',
+]);
 
 const results: Record<string, string[]> = {};
 await settled();
@@ -392,6 +493,12 @@ for (const [name, run, from] of cases) {
   if (name.includes('javascript:')) results[name].push(`title ${view.get_title() ?? ''}`);
   // The posted page names the method and body it was sent.
   if (name.includes('form')) results[name].push(`title ${view.get_title() ?? ''}`);
+  if (name.includes('clipboard')) results[name].push(`title ${view.get_title() ?? ''}`);
+  if (registryCases.has(name)) {
+    results[name].push(
+      `frames ${created.frames.foreignFrames.map((o) => short(new URL(o))).join(' ')}`,
+    );
+  }
 }
 
 // A history move that becomes a download: back to /flip, which now answers with a file.

@@ -39,7 +39,11 @@ const results = request.records.map((record) => {
     {
       session,
       log: { print: quiet },
-      downloads: { adoptPendingDownload: () => false, useWebView: quiet },
+      downloads: {
+        adoptPendingDownload: () => false,
+        isServiceDownload: () => false,
+        useWebView: quiet,
+      },
       mockCaptureDevices: false,
     },
   );
