@@ -1,6 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  AccessibilityReader,
+  startAccessibilityBus,
+  type AccessibilityBus,
+} from './accessibility.ts';
 import { AppBuild, launchApp, type RunningApp, shellPresent } from './app.ts';
 import {
   findWindow,
@@ -42,6 +47,11 @@ export interface SessionOptions {
   label: string;
   /** Runs the site and the app in a network namespace of the test's own (needs root). */
   namespace?: boolean;
+  /**
+   * Starts the session's accessibility bus and a reader of it; apps then put their widgets
+   * on it, as on a desktop with a screen reader (without it they are told not to).
+   */
+  accessibility?: boolean;
 }
 
 /**
@@ -64,6 +74,7 @@ export class E2ESession {
     readonly probeHost: string,
     readonly ns: NetworkNamespace | undefined,
     readonly label: string,
+    private readonly a11y: { bus: AccessibilityBus; reader: AccessibilityReader } | undefined,
   ) {
     this.input = new Input(display.name);
   }
@@ -87,6 +98,14 @@ export class E2ESession {
       cleanup.push(() => busHome.remove());
       const bus = await startSessionBus(busHome.root);
       cleanup.push(() => bus.stop());
+      let a11y: { bus: AccessibilityBus; reader: AccessibilityReader } | undefined;
+      if (options.accessibility) {
+        const a11yBus = await startAccessibilityBus(bus.address, join(busHome.root, 'runtime'));
+        cleanup.push(() => a11yBus.stop());
+        const reader = await AccessibilityReader.start(bus.address);
+        cleanup.push(() => reader.stop());
+        a11y = { bus: a11yBus, reader };
+      }
       const site = await DemoSiteClient.start(
         ns
           ? {
@@ -108,11 +127,17 @@ export class E2ESession {
       cleanup.push(() => site.stop());
       const probeHost = ns ? namespaced.probeHost : 'localhost';
       const build = await AppBuild.make({ homeUrl: site.url, probeHost, certPem: site.certPem });
-      return new E2ESession(display, bus, busHome, site, build, probeHost, ns, options.label);
+      return new E2ESession(display, bus, busHome, site, build, probeHost, ns, options.label, a11y);
     } catch (error) {
       for (const step of cleanup.reverse()) await Promise.resolve(step()).catch(() => undefined);
       throw error;
     }
+  }
+
+  /** The reader of the accessibility bus; only a session started with `accessibility` has one. */
+  get accessibility(): AccessibilityReader {
+    if (this.a11y === undefined) throw new Error('this session has no accessibility bus');
+    return this.a11y.reader;
   }
 
   newHome(): TemporaryHome {
@@ -130,8 +155,7 @@ export class E2ESession {
       DBUS_SESSION_BUS_ADDRESS: this.bus.address,
       GDK_BACKEND: 'x11',
       GSETTINGS_BACKEND: 'memory',
-      NO_AT_BRIDGE: '1',
-      GTK_A11Y: 'none',
+      ...(this.a11y === undefined ? { NO_AT_BRIDGE: '1', GTK_A11Y: 'none' } : {}),
       ...home.env(),
     };
     // WebKit's sandbox cannot run as root; a normal user keeps it.
@@ -277,6 +301,8 @@ export class E2ESession {
     this.homes.clear();
     await this.site.stop().catch(() => undefined);
     this.build.remove();
+    await this.a11y?.reader.stop().catch(() => undefined);
+    await this.a11y?.bus.stop().catch(() => undefined);
     await this.bus.stop().catch(() => undefined);
     this.busHome.remove();
     await this.display.stop().catch(() => undefined);

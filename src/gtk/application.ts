@@ -11,6 +11,7 @@ import { createDebugLog, createDownloadService } from './services/index.ts';
 import { assemblePlatform } from './platform.ts';
 import { InWindowDialogs } from './ui/alert-dialogs.ts';
 import { installAppCss } from './ui/css.ts';
+import { installFocusChain } from './ui/focus-chain.ts';
 import { GateWidget } from './ui/gate-view.ts';
 import { GtkOverlayPresenter } from './ui/overlay-presenter.ts';
 import { GtkUiServices } from './ui/ui-services.ts';
@@ -130,17 +131,25 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   const appArea = new Adw.Bin({ hexpand: true, vexpand: true });
   const toasts = new Adw.ToastOverlay({ hexpand: true, vexpand: true });
   const dialogs = new InWindowDialogs(appArea);
-  const overlay = new GtkOverlayPresenter();
+  let gate: GateWidget | null = null;
+  const page = (): WebKit.WebView | null => gate?.screen?.webView ?? null;
+  const overlay = new GtkOverlayPresenter({ widget: toasts, page });
   const root = new Gtk.Overlay({ child: appArea });
   root.add_overlay(dialogs.layer);
   window.set_content(root);
+  installFocusChain(window, {
+    content: root,
+    page,
+    // The app's own controls outside the page and its covers; this window has none yet.
+    chrome: () => [],
+    modal: () => dialogs.isOpen,
+  });
 
   const downloads = engine.downloads;
   const webView = new WebKitComponent(session);
   const ui = new GtkUiServices(window, dialogs, toasts);
   const platform = assemblePlatform({ log, downloads, webView, overlay, ui });
 
-  let gate: GateWidget | null = null;
   installWindowKeys(window, {
     dialogs,
     screen: () => gate?.screen ?? null,

@@ -7,6 +7,7 @@ import { collectGarbageAfterLoads } from '../webview/collect-after-load.ts';
 import { GtkPullToRefresh } from '../webview/pull-to-refresh.ts';
 import { closeWebView } from '../webview/teardown.ts';
 import { createWebView, type CreatedWebView, type WebViewDeps } from '../webview/web-view.ts';
+import { blockKeysWhileCovered } from './keyboard-cover.ts';
 
 /**
  * The web view screen: the blank band while the page loads, the web view below taking the
@@ -97,6 +98,7 @@ export class ScreenWidget {
         this.#creating = false;
       }
       this.#created = created;
+      blockKeysWhileCovered(created.webView);
       this.#stopCollecting = collectGarbageAfterLoads(created.webView);
       const stack = new Gtk.Overlay({ child: created.webView, hexpand: true, vexpand: true });
       const pullToRefresh = this.pullToRefresh;
