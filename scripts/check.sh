@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-slow=(test/gtk/services.test.ts test/gtk/shell.test.ts)
+slow=(test/gtk/services.test.ts test/gtk/shell.test.ts test/gtk/focus-chain.test.ts)
 
 echo "== format"; npx prettier --check . --log-level=warn
 echo "== lint"; npx eslint . --max-warnings 0
