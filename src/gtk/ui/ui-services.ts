@@ -56,7 +56,7 @@ export class GtkUiServices implements UiServices {
 }
 
 /** The name a screen reader gives a notice's close button. */
-export const closeNoticeLabel = 'Close';
+const closeNoticeLabel = 'Close';
 
 /** Names the unnamed icon buttons of the notices shown over the page (not of the page itself). */
 function nameCloseButtons(toasts: Adw.ToastOverlay): void {
@@ -64,10 +64,6 @@ function nameCloseButtons(toasts: Adw.ToastOverlay): void {
   const visit = (widget: Gtk.Widget): void => {
     if (widget instanceof Gtk.Button && widget.get_label() === null) {
       widget.update_property([Gtk.AccessibleProperty.LABEL], [closeNoticeLabel]);
-      // Within reach of Tab, as of the pointer.
-      for (let at: Gtk.Widget | null = widget; at !== null && at !== toasts; at = at.get_parent()) {
-        at.set_can_focus(true);
-      }
     }
     for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) {
       visit(child);
