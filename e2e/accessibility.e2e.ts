@@ -11,8 +11,12 @@ import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/sessi
 const skip = suiteSkipReason();
 const namespaced = await namespaceSupported();
 
-/** The web view, as GTK 4.8 puts it on the bus: a filler named after its type. */
-const isWebView = (node: AccessibleNode): boolean => node.name === 'WebKitWebView';
+/**
+ * The web view, as GTK 4.8 puts it on the bus: a filler without children (the page's own tree
+ * would need GTK 4.14), named by the page's title.
+ */
+const isWebView = (node: AccessibleNode): boolean =>
+  node.role === 'filler' && node.children.length === 0;
 /** Whether the page has the keyboard and is not busy loading. */
 const pageReady = (tree: AccessibleNode): true | undefined => {
   const view = findNode(tree, isWebView);
@@ -170,6 +174,7 @@ describe('accessibility and the keyboard', { skip }, () => {
   test('Tab and Shift+Tab walk the page and go on past its ends; the keyboard is never nowhere', () =>
     session.guard('tab-walk', async () => {
       await openPage('/deep/1');
+      assert.equal(findNode(await tree(), isWebView)?.name, 'Page 1', 'named by its title');
       const walk = async (key: string, steps: number): Promise<string[]> => {
         const seen: string[] = [];
         for (let i = 0; i < steps; i++) {

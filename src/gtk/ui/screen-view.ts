@@ -99,6 +99,7 @@ export class ScreenWidget {
       }
       this.#created = created;
       blockKeysWhileCovered(created.webView);
+      namePageForScreenReaders(created.webView);
       this.#stopCollecting = collectGarbageAfterLoads(created.webView);
       const stack = new Gtk.Overlay({ child: created.webView, hexpand: true, vexpand: true });
       const pullToRefresh = this.pullToRefresh;
@@ -109,4 +110,17 @@ export class ScreenWidget {
       this.widget.append(stack);
     }
   }
+}
+
+/**
+ * GTK 4.8 names the web view after its type ("WebKitWebView"), which is all a screen reader
+ * would say of the page: it is named by the page's title instead.
+ */
+function namePageForScreenReaders(webView: WebKit.WebView): void {
+  const name = (): void => {
+    const title = webView.get_title();
+    webView.update_property([Gtk.AccessibleProperty.LABEL], [title === null ? '' : title]);
+  };
+  webView.connect('notify::title', name);
+  name();
 }
