@@ -36,6 +36,13 @@ export const clientScript = String.raw`
     }
   }
 
+  // What has the keyboard in the page: an element's id (or tag), or null when the page has none.
+  function focusedElement() {
+    const active = document.activeElement;
+    if (!document.hasFocus() || !active) return null;
+    return active.id || active.tagName.toLowerCase();
+  }
+
   async function run(command) {
     const act = () => {
       switch (command.do) {
@@ -64,7 +71,7 @@ export const clientScript = String.raw`
           return { x: r.x, y: r.y, width: r.width, height: r.height, innerWidth, innerHeight, devicePixelRatio };
         }
         case 'state':
-          return { href: location.href, cookies: document.cookie, historyLength: history.length, scrollY: window.scrollY, fullscreen: !!document.fullscreenElement };
+          return { href: location.href, cookies: document.cookie, historyLength: history.length, scrollY: window.scrollY, fullscreen: !!document.fullscreenElement, focus: focusedElement() };
         default:
           throw new Error('unknown command ' + command.do);
       }

@@ -108,7 +108,11 @@ describe('the window under GNOME’s window manager', { skip }, () => {
   }
 
   before(async () => {
-    session = await E2ESession.start({ label: 'window', windowManager: true, accessibility: true });
+    session = await E2ESession.start({
+      label: 'window',
+      windowManager: true,
+      accessibleTree: true,
+    });
     app = await session.launchToHome();
     await session.appWindow();
   });
@@ -311,7 +315,7 @@ describe('the window on a Wayland desktop (mutter, headless)', { skip }, () => {
   let compositor: WaylandCompositor;
 
   before(async () => {
-    session = await E2ESession.start({ label: 'wayland', accessibility: true });
+    session = await E2ESession.start({ label: 'wayland', accessibleTree: true });
     // A bus of its own: the compositor owns mutter's names on it.
     busDir = session.newHome();
     bus = await startSessionBus(busDir.root);

@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-slow=(test/gtk/services.test.ts test/gtk/shell.test.ts test/branding/android.test.ts)
+slow=(test/gtk/services.test.ts test/gtk/shell.test.ts test/branding/android.test.ts test/gtk/focus-chain.test.ts)
 
 echo "== format"; npx prettier --check . --log-level=warn
 # Lint reads the Linux shell's types, which a fresh clone has yet to generate.

@@ -1,6 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  AccessibilityReader,
+  startAccessibilityBus,
+  type AccessibilityBus,
+} from './accessibility.ts';
 import { AppBuild, launchApp, type RunningApp, shellPresent } from './app.ts';
 import {
   drawnArea,
@@ -20,7 +25,7 @@ import { near, pageBackground } from './screen-checks.ts';
 import type { SiteRole } from '../../demo-site/pages.ts';
 import { NetworkNamespace } from './netns.ts';
 import { startMutter, type WindowManager } from './window-manager.ts';
-import { startAccessibilityBus } from './accessible-tree.ts';
+import { startAccessibilityBus as startOwnAccessibilityBus } from './accessible-tree.ts';
 import { DemoSiteClient, repoRoot } from './site.ts';
 
 export const appTitle = 'Galtrivane';
@@ -47,7 +52,13 @@ export interface SessionOptions {
   namespace?: boolean;
   /** Runs GNOME's window manager on the display, as a desktop has one. */
   windowManager?: boolean;
-  /** Puts the apps on the session's accessibility bus, so that their tree can be read. */
+  /**
+   * Starts the session's accessibility bus and a reader of it; apps then put their widgets
+   * on it, as on a desktop with a screen reader (without it they are told not to).
+   */
+  accessibility?: boolean;
+  /** Puts the apps on an accessibility bus of the test's own, read with `readAccessibleTree`. */
+  accessibleTree?: boolean;
   accessibility?: boolean;
 }
 
@@ -72,8 +83,9 @@ export class E2ESession {
     readonly ns: NetworkNamespace | undefined,
     readonly label: string,
     private readonly windowManager: WindowManager | undefined,
-    /** The accessibility bus the apps are put on, when asked for. */
+    /** The accessibility bus of the test's own the apps are put on, when asked for. */
     readonly accessibilityBus: SessionBus | undefined,
+    private readonly a11y: { bus: AccessibilityBus; reader: AccessibilityReader } | undefined,
   ) {
     this.input = new Input(display.name);
   }
@@ -104,10 +116,18 @@ export class E2ESession {
         cleanup.push(() => started.stop());
       }
       let accessibilityBus: SessionBus | undefined;
-      if (options.accessibility) {
-        const started = await startAccessibilityBus(busHome.root);
+      if (options.accessibleTree) {
+        const started = await startOwnAccessibilityBus(busHome.root);
         accessibilityBus = started;
         cleanup.push(() => started.stop());
+      }
+      let a11y: { bus: AccessibilityBus; reader: AccessibilityReader } | undefined;
+      if (options.accessibility) {
+        const a11yBus = await startAccessibilityBus(bus.address, join(busHome.root, 'runtime'));
+        cleanup.push(() => a11yBus.stop());
+        const reader = await AccessibilityReader.start(bus.address);
+        cleanup.push(() => reader.stop());
+        a11y = { bus: a11yBus, reader };
       }
       const site = await DemoSiteClient.start(
         ns
@@ -141,11 +161,18 @@ export class E2ESession {
         options.label,
         windowManager,
         accessibilityBus,
+        a11y,
       );
     } catch (error) {
       for (const step of cleanup.reverse()) await Promise.resolve(step()).catch(() => undefined);
       throw error;
     }
+  }
+
+  /** The reader of the accessibility bus; only a session started with `accessibility` has one. */
+  get accessibility(): AccessibilityReader {
+    if (this.a11y === undefined) throw new Error('this session has no accessibility bus');
+    return this.a11y.reader;
   }
 
   /** A fresh home; `schemes` limits its desktop handlers to those. */
@@ -164,8 +191,7 @@ export class E2ESession {
       DBUS_SESSION_BUS_ADDRESS: this.bus.address,
       GDK_BACKEND: 'x11',
       GSETTINGS_BACKEND: 'memory',
-      NO_AT_BRIDGE: '1',
-      GTK_A11Y: 'none',
+      ...(this.a11y === undefined ? { NO_AT_BRIDGE: '1', GTK_A11Y: 'none' } : {}),
       ...home.env(),
     };
     if (this.accessibilityBus) {
@@ -319,6 +345,8 @@ export class E2ESession {
     this.build.remove();
     await this.windowManager?.stop().catch(() => undefined);
     await this.accessibilityBus?.stop().catch(() => undefined);
+    await this.a11y?.reader.stop().catch(() => undefined);
+    await this.a11y?.bus.stop().catch(() => undefined);
     await this.bus.stop().catch(() => undefined);
     this.busHome.remove();
     await this.display.stop().catch(() => undefined);

@@ -10,6 +10,15 @@ import { startProcess, stopProcess } from './processes.ts';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export interface PageState {
+  href: string;
+  cookies: string;
+  historyLength: number;
+  scrollY: number;
+  /** The element that has the keyboard (its id, else its tag), or null when the page has none. */
+  focus: string | null;
+}
+
 export interface SiteLaunch {
   /** Command prefix that places the site, e.g. ['ip', 'netns', 'exec', name]. */
   prefix: string[];
@@ -195,15 +204,8 @@ export class DemoSiteClient {
     );
   }
 
-  async state(
-    site: SiteRole,
-  ): Promise<{ href: string; cookies: string; historyLength: number; scrollY: number }> {
-    return (await this.command(site, { do: 'state' })) as {
-      href: string;
-      cookies: string;
-      historyLength: number;
-      scrollY: number;
-    };
+  async state(site: SiteRole): Promise<PageState> {
+    return (await this.command(site, { do: 'state' })) as PageState;
   }
 
   async stop(): Promise<void> {

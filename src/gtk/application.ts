@@ -11,6 +11,7 @@ import { createDebugLog, createDownloadService } from './services/index.ts';
 import { assemblePlatform } from './platform.ts';
 import { InWindowDialogs } from './ui/alert-dialogs.ts';
 import { installAppCss } from './ui/css.ts';
+import { installFocusChain } from './ui/focus-chain.ts';
 import { GateWidget } from './ui/gate-view.ts';
 import { GtkOverlayPresenter } from './ui/overlay-presenter.ts';
 import { GtkUiServices } from './ui/ui-services.ts';
@@ -144,13 +145,14 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   const toasts = new Adw.ToastOverlay({ hexpand: true, vexpand: true });
   const dialogs = new InWindowDialogs(column);
-  const overlay = new GtkOverlayPresenter();
+  let gate: GateWidget | null = null;
+  const page = (): WebKit.WebView | null => gate?.screen?.webView ?? null;
+  const overlay = new GtkOverlayPresenter({ widget: toasts, page });
   const root = new Gtk.Overlay({ child: column });
   root.add_overlay(dialogs.layer);
   window.set_content(root);
 
   const downloads = engine.downloads;
-  let gate: GateWidget | null = null;
   const webView = new WebKitComponent(
     session,
     () => {
@@ -192,6 +194,13 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   );
   column.append(headerBar.widget);
   column.append(appArea);
+  // The keyboard moves between the header bar and the page (F6, Tab at the page's ends).
+  installFocusChain(window, {
+    content: appArea,
+    page,
+    chrome: () => [headerBar.widget],
+    modal: () => dialogs.isOpen,
+  });
   window.connect('close-request', () => {
     // Ending the app the desktop's way: no clearing sequence, as when the process ends.
     // The header bar lets go of the web view before the gate ends it.

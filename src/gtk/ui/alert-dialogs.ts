@@ -4,6 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { AlertDialogSpec, DialogHandle } from '../../platform/index.ts';
 import { cssColor } from '../util/color.ts';
 import { styleWidget } from './css.ts';
+import { containTab, restoreFocus, withholdFocus } from './keyboard-cover.ts';
 
 const fadeMs = 150;
 
@@ -62,12 +63,12 @@ export class InWindowDialogs {
           return GLib.SOURCE_REMOVE;
         });
         if (this.#open.length === 0) {
-          this.content.set_can_focus(true);
+          restoreFocus(this.content, this);
           const previous = this.#focusBefore;
           this.#focusBefore = null;
           // What had it may have gone meanwhile (the offline page): then the content's first.
-          if (previous !== null && previous.get_root() !== null) previous.grab_focus();
-          else this.content.child_focus(Gtk.DirectionType.TAB_FORWARD);
+          if (previous === null || previous.get_root() === null || !previous.grab_focus())
+            this.content.child_focus(Gtk.DirectionType.TAB_FORWARD);
           GLib.timeout_add(GLib.PRIORITY_DEFAULT, fadeMs, () => {
             if (this.#open.length === 0) this.layer.set_visible(false);
             return GLib.SOURCE_REMOVE;
@@ -85,20 +86,21 @@ export class InWindowDialogs {
     this.#open.push({ layer: dialogLayer, handle });
     this.layer.add_overlay(dialogLayer);
     this.layer.set_visible(true);
-    this.content.set_can_focus(false);
+    withholdFocus(this.content, this);
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       if (!closed) dialogLayer.add_css_class('shown');
       return GLib.SOURCE_REMOVE;
     });
-    // The card itself holds the focus: Enter alone never leaves the app, no button shows a
-    // focus ring before the keyboard moves to it, and the page behind gets no keys.
-    card.set_focusable(true);
-    card.grab_focus();
+    // Its first action has the keyboard, so that a screen reader names the dialog, reads its
+    // question and then that action; Tab goes round its actions only.
+    containTab(card);
+    card.child_focus(Gtk.DirectionType.TAB_FORWARD);
     return handle;
   }
 
   #card(spec: AlertDialogSpec): Gtk.Box {
     const card = new Gtk.Box({
+      accessible_role: Gtk.AccessibleRole.DIALOG,
       orientation: Gtk.Orientation.VERTICAL,
       css_classes: ['alert-card'],
       halign: Gtk.Align.CENTER,
@@ -131,6 +133,14 @@ export class InWindowDialogs {
       actions.append(button);
     }
     card.append(actions);
+    card.update_property(
+      [
+        Gtk.AccessibleProperty.LABEL,
+        Gtk.AccessibleProperty.DESCRIPTION,
+        Gtk.AccessibleProperty.MODAL,
+      ],
+      [spec.title, spec.message, true],
+    );
     return card;
   }
 }

@@ -5,6 +5,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { AppFrameView, GateElement, GateFrameView } from '../../app/view.ts';
 import type { Subscription } from '../../platform/index.ts';
 import type { WebViewDeps } from '../webview/web-view.ts';
+import { focusWithheld, restoreFocus, withholdFocus } from './keyboard-cover.ts';
 import { buildOfflinePage } from './offline-page.ts';
 import { ScreenWidget } from './screen-view.ts';
 import { SizeReportingBin } from './size-reporting-bin.ts';
@@ -126,14 +127,22 @@ export class GateWidget {
       const pageGetsFocus = focus === null || focus === shown.widget;
       this.#layers.remove_overlay(shown.widget);
       this.#offlinePage = null;
-      this.host.toasts.set_can_focus(true);
-      if (pageGetsFocus) this.screen?.focusPage();
+      restoreFocus(this.host.toasts, this);
+      restoreFocus(this.host.overlayLayer, this);
+      if (pageGetsFocus) {
+        // The loading overlay may still cover the page: then it has the keyboard.
+        if (focusWithheld(this.host.toasts))
+          this.host.overlayLayer.child_focus(Gtk.DirectionType.TAB_FORWARD);
+        else this.screen?.focusPage();
+      }
     }
     if (page !== null && this.#offlinePage === null) {
       const widget = buildOfflinePage(page);
       this.#layers.add_overlay(widget);
       this.#offlinePage = { view: page, widget };
-      this.host.toasts.set_can_focus(false);
+      withholdFocus(this.host.toasts, this);
+      // Over the loading overlay too, which then hears no keys either.
+      withholdFocus(this.host.overlayLayer, this);
       widget.grab_focus();
     }
   }

@@ -4,12 +4,15 @@ import type { OfflinePageView } from '../../app/view.ts';
 import { cssColor } from '../util/color.ts';
 import { styleWidget } from './css.ts';
 import { themeIconName } from './icons.ts';
+import { containTab } from './keyboard-cover.ts';
 
 /** The page that covers the app while the internet is unreachable. */
 export function buildOfflinePage(view: OfflinePageView): Gtk.Widget {
   // It fills the window rather than keeping the size seen at start, so that resizing the
   // window never uncovers the app beneath.
   const page = new Gtk.Box({
+    // A region named by its text: a screen reader says "Tidak ada koneksi internet" on focus.
+    accessible_role: Gtk.AccessibleRole.REGION,
     orientation: Gtk.Orientation.VERTICAL,
     hexpand: true,
     vexpand: true,
@@ -25,6 +28,8 @@ export function buildOfflinePage(view: OfflinePageView): Gtk.Widget {
     vexpand: true,
   });
   const icon = new Gtk.Image({
+    // The text says it all; the picture is not read out on its own.
+    accessible_role: Gtk.AccessibleRole.PRESENTATION,
     icon_name: themeIconName(view.icon),
     pixel_size: view.icon.size,
   });
@@ -44,5 +49,8 @@ export function buildOfflinePage(view: OfflinePageView): Gtk.Widget {
   column.append(icon);
   column.append(text);
   page.append(column);
+  page.update_property([Gtk.AccessibleProperty.LABEL], [view.text.text]);
+  // Tab would move the focus off it to nothing (GTK finds nothing else to focus): it stays.
+  containTab(page);
   return page;
 }

@@ -6,23 +6,37 @@ import { cssColor } from '../util/color.ts';
 import { styleWidget } from './css.ts';
 import { FadingSpinner } from './fading-spinner.ts';
 import { themeIconName } from './icons.ts';
+import { containTab, restoreFocus, within, withholdFocus } from './keyboard-cover.ts';
 
 const fadeMs = 200;
 const edgeMargin = 50;
 
+/** What the overlay covers. */
+export interface CoveredPage {
+  /** The part under the overlay's layer: it hears no keys while the mask is up. */
+  readonly widget: Gtk.Widget;
+  /** The page's web view, once it exists: marked busy while the mask is up. */
+  page(): Gtk.Widget | null;
+}
+
 /**
  * The loading overlay: a layer of the app frame, over the page and under the offline page.
- * The loading kind masks and blocks input; the info kind lets input through to the page.
+ * The loading kind masks and blocks input, the keyboard's as the pointer's: its panel takes the
+ * focus (a screen reader hears "Mohon tunggu..." as a status) and gives it back when it goes.
+ * The info kind lets input through to the page.
  */
 export class GtkOverlayPresenter implements OverlayPresenter {
   readonly layer: Gtk.Overlay;
   readonly #mask: Gtk.Box;
   readonly #panel: Gtk.Box;
   #hideTimer: number | null = null;
+  /** Set while the mask holds the keyboard: what had it before (null when nothing had). */
+  #keyboard: { readonly before: Gtk.Widget | null; readonly busy: Gtk.Widget | null } | null = null;
 
-  constructor() {
+  constructor(private readonly covered: CoveredPage) {
     this.#mask = new Gtk.Box({ css_classes: ['loading-mask'], hexpand: true, vexpand: true });
     this.#panel = new Gtk.Box({
+      accessible_role: Gtk.AccessibleRole.STATUS,
       orientation: Gtk.Orientation.VERTICAL,
       css_classes: ['loading-panel'],
       halign: Gtk.Align.CENTER,
@@ -39,6 +53,8 @@ export class GtkOverlayPresenter implements OverlayPresenter {
       visible: false,
     });
     this.layer.add_overlay(this.#panel);
+    // While it has the keyboard, Tab stays on it rather than finding nothing to go to.
+    containTab(this.#panel);
   }
 
   present(content: OverlayContent): void {
@@ -49,6 +65,8 @@ export class GtkOverlayPresenter implements OverlayPresenter {
     // Without the mask, nothing of the overlay may catch a click meant for the page.
     this.layer.set_can_target(modal);
     this.layer.set_visible(true);
+    if (modal) this.#takeKeyboard();
+    else this.#giveKeyboardBack();
     // Let the hidden state be drawn once so that the fade-in runs.
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       if (this.layer.get_visible() && this.#hideTimer === null) this.layer.add_css_class('shown');
@@ -58,12 +76,42 @@ export class GtkOverlayPresenter implements OverlayPresenter {
 
   hide(): void {
     if (!this.layer.get_visible() || this.#hideTimer !== null) return;
+    this.#giveKeyboardBack();
     this.layer.remove_css_class('shown');
     this.#hideTimer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, fadeMs, () => {
       this.#hideTimer = null;
       this.layer.set_visible(false);
       return GLib.SOURCE_REMOVE;
     });
+  }
+
+  #takeKeyboard(): void {
+    if (this.#keyboard !== null) return;
+    const focus = this.layer.get_root()?.get_focus() ?? null;
+    const busy = this.covered.page();
+    busy?.update_state([Gtk.AccessibleState.BUSY], [true]);
+    withholdFocus(this.covered.widget, this);
+    // A dialog or the offline page over the overlay keeps the keyboard it has.
+    const fromPage = focus === null || within(focus, this.covered.widget);
+    this.#keyboard = { before: fromPage ? focus : null, busy };
+    this.#panel.set_focusable(true);
+    if (fromPage) this.#panel.grab_focus();
+  }
+
+  #giveKeyboardBack(): void {
+    const keyboard = this.#keyboard;
+    if (keyboard === null) return;
+    this.#keyboard = null;
+    keyboard.busy?.update_state([Gtk.AccessibleState.BUSY], [false]);
+    const root = this.layer.get_root();
+    const hadIt = root !== null && root.get_focus() === this.#panel;
+    this.#panel.set_focusable(false);
+    restoreFocus(this.covered.widget, this);
+    if (!hadIt && root?.get_focus() !== null) return;
+    // Back to what had it; when nothing had it (the first load), the page takes it.
+    const before = keyboard.before;
+    if (before !== null && before.get_root() !== null && before.grab_focus()) return;
+    this.covered.page()?.grab_focus();
   }
 
   #cancelHide(): void {
@@ -89,6 +137,7 @@ export class GtkOverlayPresenter implements OverlayPresenter {
       styleWidget(icon, `color: ${cssColor(content.icon.color)};`);
       this.#panel.append(icon);
     }
+    this.#panel.update_property([Gtk.AccessibleProperty.LABEL], [content.status]);
     this.#panel.set_spacing(content.status === '' ? 0 : 10);
     if (content.status !== '') {
       this.#panel.append(

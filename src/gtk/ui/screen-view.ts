@@ -7,6 +7,7 @@ import { collectGarbageAfterLoads } from '../webview/collect-after-load.ts';
 import { GtkPullToRefresh } from '../webview/pull-to-refresh.ts';
 import { closeWebView } from '../webview/teardown.ts';
 import { createWebView, type CreatedWebView, type WebViewDeps } from '../webview/web-view.ts';
+import { blockKeysWhileCovered } from './keyboard-cover.ts';
 
 /**
  * The web view screen: the blank band while the page loads, the web view below taking the
@@ -102,6 +103,8 @@ export class ScreenWidget {
         this.#creating = false;
       }
       this.#created = created;
+      blockKeysWhileCovered(created.webView);
+      namePageForScreenReaders(created.webView);
       this.#stopCollecting = collectGarbageAfterLoads(created.webView);
       const stack = new Gtk.Overlay({ child: created.webView, hexpand: true, vexpand: true });
       const pullToRefresh = this.pullToRefresh;
@@ -112,4 +115,17 @@ export class ScreenWidget {
       this.widget.append(stack);
     }
   }
+}
+
+/**
+ * GTK 4.8 names the web view after its type ("WebKitWebView"), which is all a screen reader
+ * would say of the page: it is named by the page's title instead.
+ */
+function namePageForScreenReaders(webView: WebKit.WebView): void {
+  const name = (): void => {
+    const title = webView.get_title();
+    webView.update_property([Gtk.AccessibleProperty.LABEL], [title === null ? '' : title]);
+  };
+  webView.connect('notify::title', name);
+  name();
 }

@@ -1,4 +1,5 @@
 import Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 
@@ -20,14 +21,29 @@ export class GtkUiServices implements UiServices {
   showSnackBar(text: string, durationMs: number): void {
     // A label of our own: the toast's own title is one ellipsized line of markup, and the
     // notice (a URL among it) must show whole and as it is.
-    const title = new Gtk.Label({ label: text, wrap: true, xalign: 0, use_markup: false });
+    // An alert: a screen reader reads it out when it shows.
+    const title = new Gtk.Label({
+      accessible_role: Gtk.AccessibleRole.ALERT,
+      label: text,
+      wrap: true,
+      xalign: 0,
+      use_markup: false,
+    });
     title.set_wrap_mode(Pango.WrapMode.WORD_CHAR);
     // Toasts count whole seconds; round up so a notice never ends early.
     const toast = new Adw.Toast({
       custom_title: title,
       timeout: Math.max(1, Math.ceil(durationMs / 1000)),
     });
+    // The notice's close button is an icon without a name; a queued notice shows after another.
+    toast.connect('dismissed', () => {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        nameCloseButtons(this.toasts);
+        return GLib.SOURCE_REMOVE;
+      });
+    });
     this.toasts.add_toast(toast);
+    nameCloseButtons(this.toasts);
   }
 
   /**
@@ -36,5 +52,24 @@ export class GtkUiServices implements UiServices {
    */
   closeApp(): void {
     this.window.close();
+  }
+}
+
+/** The name a screen reader gives a notice's close button. */
+const closeNoticeLabel = 'Close';
+
+/** Names the unnamed icon buttons of the notices shown over the page (not of the page itself). */
+function nameCloseButtons(toasts: Adw.ToastOverlay): void {
+  const page = toasts.get_child();
+  const visit = (widget: Gtk.Widget): void => {
+    if (widget instanceof Gtk.Button && widget.get_label() === null) {
+      widget.update_property([Gtk.AccessibleProperty.LABEL], [closeNoticeLabel]);
+    }
+    for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) {
+      visit(child);
+    }
+  };
+  for (let child = toasts.get_first_child(); child !== null; child = child.get_next_sibling()) {
+    if (child !== page) visit(child);
   }
 }

@@ -1,3 +1,4 @@
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { addAppScript, registerAppHandler } from './app-world.ts';
@@ -36,7 +37,20 @@ export function createEngineView(
     hexpand: true,
     vexpand: true,
   });
+  releaseHiddenEditor(webView);
   return { webView, contentManager, autoplay };
+}
+
+/**
+ * WebKitGTK 2.50 on GTK 4.8 parents a hidden text view to the web view (it only translates
+ * editing key bindings, which it does without focus). GTK's focus chain reaches it after the
+ * page's last link, and Tab then never leaves it: it may never take the focus.
+ */
+export function releaseHiddenEditor(webView: WebKit.WebView): void {
+  for (let child = webView.get_first_child(); child !== null; child = child.get_next_sibling()) {
+    // Only the editor: the engine's popovers (a <select>'s menu) are parented here as well.
+    if (child instanceof Gtk.TextView) child.set_can_focus(false);
+  }
 }
 
 /**

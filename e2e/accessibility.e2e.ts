@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { type AccessibleNode, describeNode, findNode, focused } from './harness/accessibility.ts';
+import type { RunningApp } from './harness/app.ts';
+import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
+
+// What a screen reader finds of the app, read from the session's accessibility bus, and where
+// the keyboard goes. On GTK 4.8 the web view's own page is not on the bus (it needs GTK 4.14):
+// what the page focuses is read from the page itself.
+const skip = suiteSkipReason();
+const namespaced = await namespaceSupported();
+
+/**
+ * The web view, as GTK 4.8 puts it on the bus: a filler without children (the page's own tree
+ * would need GTK 4.14), named by the page's title.
+ */
+const isWebView = (node: AccessibleNode): boolean =>
+  node.role === 'filler' && node.children.length === 0;
+/** Whether the page has the keyboard and is not busy loading. */
+const pageReady = (tree: AccessibleNode): true | undefined => {
+  const view = findNode(tree, isWebView);
+  return view?.states.includes('focused') && !view.states.includes('busy') ? true : undefined;
+};
+/** The loading overlay's status while it masks a busy page (not while it fades out). */
+const loadingStatus = (tree: AccessibleNode): AccessibleNode | undefined =>
+  findNode(tree, isWebView)?.states.includes('busy')
+    ? findNode(tree, (n) => n.role === 'status bar')
+    : undefined;
+
+describe('accessibility and the keyboard', { skip }, () => {
+  let session: E2ESession;
+  let app: RunningApp;
+  let pid: number;
+
+  before(async () => {
+    session = await E2ESession.start({
+      label: 'accessibility',
+      namespace: namespaced,
+      accessibility: true,
+    });
+    app = await session.launchToHome();
+    pid = app.child.pid ?? 0;
+    await app.waitForLog('onProgressChanged 100');
+    const window = await session.appWindow();
+    await session.input.focus(window.id);
+    await session.accessibility.waitFor(pid, pageReady, 'the web view with the keyboard');
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  const tree = async (): Promise<AccessibleNode> => {
+    const read = await session.accessibility.tree(pid);
+    assert.ok(read, 'the app is on the accessibility bus');
+    return read;
+  };
+
+  /** Presses a key and answers what has the keyboard afterwards, as a screen reader has it. */
+  async function press(key: string): Promise<AccessibleNode | undefined> {
+    await session.input.key(key);
+    await sleep(250);
+    return focused(await tree());
+  }
+
+  async function openPage(path: string): Promise<void> {
+    const since = session.site.cursor();
+    await session.site.command('home', { do: 'navigate', url: path });
+    await session.site.waitForPage('home', path, { since });
+    await session.accessibility.waitFor(pid, pageReady, `the page ${path}, with the keyboard`);
+  }
+
+  test('the exit dialog is a modal dialog named "Konfirmasi"; its first action has the keyboard, Tab goes round its actions only', () =>
+    session.guard('exit-dialog', async () => {
+      await openPage('/');
+      await session.input.key('alt+Left');
+      const dialog = await session.accessibility.waitFor(
+        pid,
+        (t) => findNode(t, (n) => n.role === 'dialog'),
+        'the exit dialog',
+      );
+      assert.equal(dialog.name, 'Konfirmasi');
+      assert.equal(dialog.description, 'Anda yakin ingin keluar dari aplikasi?');
+      assert.ok(dialog.states.includes('modal'), `the dialog is modal: ${dialog.states.join()}`);
+      const first = focused(await tree());
+      assert.equal(describeNode(first), 'push button "OK"', 'its first action has the keyboard');
+
+      const walk: string[] = [];
+      for (const key of ['Tab', 'Tab', 'Tab', 'shift+Tab', 'shift+Tab']) {
+        walk.push(describeNode(await press(key)));
+      }
+      assert.deepEqual(
+        walk,
+        [
+          'push button "Batal"',
+          'push button "OK"',
+          'push button "Batal"',
+          'push button "OK"',
+          'push button "Batal"',
+        ],
+        'Tab and Shift+Tab go round the two actions, never to the page behind',
+      );
+
+      const back = await press('Escape');
+      assert.ok(
+        back && isWebView(back),
+        `Escape gives the page the keyboard: ${describeNode(back)}`,
+      );
+      assert.equal(
+        findNode(await tree(), (n) => n.role === 'dialog'),
+        undefined,
+        'closed',
+      );
+      assert.ok(app.running, 'Escape is "Batal": the app stays');
+    }));
+
+  test('the loading overlay over a busy page is a status "Mohon tunggu..." that holds the keyboard, and gives it back', () =>
+    session.guard('overlay', async () => {
+      // Whether a load shows the overlay depends on when the engine names the new URL: the
+      // redirect to the slow page nearly always does; a try that did not is made again.
+      let during: AccessibleNode | undefined;
+      let since = session.site.cursor();
+      for (let attempt = 0; attempt < 3 && during === undefined; attempt++) {
+        await openPage('/');
+        since = session.site.cursor();
+        await session.site.click('home', 'redirect', '/');
+        during = await session.accessibility
+          .waitFor(pid, (t) => (loadingStatus(t) ? t : undefined), 'the overlay', 4000)
+          .catch(() => undefined);
+      }
+      assert.ok(during, 'the overlay showed over a busy page');
+      assert.equal(loadingStatus(during)?.name, 'Mohon tunggu...');
+      assert.equal(describeNode(focused(during)), 'status bar "Mohon tunggu..."');
+      // Tab goes to the overlay, not into the page under it (as long as the overlay is up).
+      await session.input.key('Tab');
+      const afterTab = await tree();
+      if (loadingStatus(afterTab) !== undefined) {
+        assert.equal(describeNode(focused(afterTab)), 'status bar "Mohon tunggu..."', 'after Tab');
+      }
+      await session.site.waitForReport((r) => r.kind === 'load' && r.path === '/slow', {
+        since,
+        timeoutMs: 15_000,
+      });
+      await session.accessibility.waitFor(pid, pageReady, 'the page with the keyboard, not busy');
+    }));
+
+  test('the HTTP-error notice is an alert, and its close button has a name and is reached by the keyboard', () =>
+    session.guard('notice', async () => {
+      await openPage('/');
+      await session.site.command('home', { do: 'navigate', url: '/missing' });
+      const alert = await session.accessibility.waitFor(
+        pid,
+        (t) => findNode(t, (n) => n.role === 'alert'),
+        'the notice',
+      );
+      assert.match(alert.name, /^HTTP error for URL: \S+\/missing with Status: 404 Not Found$/);
+      const close = findNode(await tree(), (n) => n.role === 'push button');
+      assert.equal(close?.name, 'Close');
+      // Shift+Tab at the page's start leaves it for the app's own controls: here the notice.
+      const reached: string[] = [];
+      for (let i = 0; i < 6 && reached.at(-1) !== 'push button "Close"'; i++) {
+        reached.push(describeNode(await press('shift+Tab')));
+      }
+      assert.equal(reached.at(-1), 'push button "Close"', `Shift+Tab went: ${reached.join(', ')}`);
+      await session.input.key('Return');
+      await session.accessibility.waitFor(
+        pid,
+        (t) => (findNode(t, (n) => n.role === 'alert') === undefined ? true : undefined),
+        'the notice closed by its button',
+        3000,
+      );
+    }));
+
+  test('Tab and Shift+Tab walk the page and go on past its ends; the keyboard is never nowhere', () =>
+    session.guard('tab-walk', async () => {
+      await openPage('/deep/1');
+      assert.equal(findNode(await tree(), isWebView)?.name, 'Page 1', 'named by its title');
+      const walk = async (key: string, steps: number): Promise<string[]> => {
+        const seen: string[] = [];
+        for (let i = 0; i < steps; i++) {
+          const app = await press(key);
+          const page = (await session.site.state('home')).focus;
+          assert.ok(
+            app,
+            `after ${seen.length + 1} × ${key} nothing has the keyboard:\n${seen.join('\n')}`,
+          );
+          seen.push(`${describeNode(app)} / ${page ?? '-'}`);
+        }
+        return seen;
+      };
+      // The page has two links, "next" and "home": each is reached again after its end.
+      const forward = await walk('Tab', 10);
+      const backward = await walk('shift+Tab', 10);
+      for (const [name, seen] of [
+        ['Tab', forward],
+        ['Shift+Tab', backward],
+      ] as const) {
+        const links = seen.map((line) => line.split(' / ')[1]);
+        const firstHome = links.indexOf('home');
+        const firstNext = links.indexOf('next');
+        assert.ok(
+          firstHome >= 0 && firstNext >= 0,
+          `${name} reaches both links:\n${seen.join('\n')}`,
+        );
+        const later = name === 'Tab' ? links.lastIndexOf('next') : links.lastIndexOf('home');
+        assert.ok(
+          later > Math.max(firstHome, firstNext),
+          `${name} goes past the page's end and comes round again:\n${seen.join('\n')}`,
+        );
+      }
+    }));
+
+  test(
+    'the offline page is a region named by its text that keeps the keyboard; the page gets it back',
+    { skip: !namespaced && 'needs a network namespace (root)' },
+    () =>
+      session.guard('offline', async () => {
+        const ns = session.ns!;
+        await openPage('/deep/1');
+        ns.setHost(session.probeHost, undefined);
+        await ns.setNetwork(false);
+        await ns.setNetwork(true);
+        const page = await session.accessibility.waitFor(
+          pid,
+          (t) => {
+            const node = focused(t);
+            return node?.name === 'Tidak ada koneksi internet' ? node : undefined;
+          },
+          'the offline page with the keyboard',
+          20_000,
+        );
+        const seen: string[] = [];
+        // (F6 would go on to the app's own controls around the page, where there are any.)
+        for (const key of ['Tab', 'Tab', 'shift+Tab', 'x', 'F5'])
+          seen.push(describeNode(await press(key)));
+        assert.deepEqual(seen, Array(5).fill(describeNode(page)), 'it keeps the keyboard');
+        assert.equal((await session.site.state('home')).focus, null, 'the page under it has none');
+
+        ns.setHost(session.probeHost, '127.0.0.1');
+        await ns.setNetwork(false);
+        await ns.setNetwork(true);
+        await session.accessibility.waitFor(pid, pageReady, 'the page with the keyboard', 20_000);
+        await press('Tab');
+        assert.equal((await session.site.state('home')).focus, 'next', 'Tab goes on in the page');
+      }),
+  );
+});

@@ -1,0 +1,160 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { bundleForGjs } from '../../test/gtk/gjs-bundle.ts';
+import { LineLog } from './line-log.ts';
+import { run, startProcess, stopProcess } from './processes.ts';
+import { removeScratchDir, scratchDir } from './scratch.ts';
+import { repoRoot } from './site.ts';
+
+/** One object of an application's accessibility tree, as a screen reader reads it. */
+export interface AccessibleNode {
+  role: string;
+  name: string;
+  description: string;
+  states: string[];
+  children: AccessibleNode[];
+}
+
+/** Debian's accessibility bus launcher (at-spi2-core). */
+const busLauncher = '/usr/libexec/at-spi-bus-launcher';
+
+export interface AccessibilityBus {
+  stop(): Promise<void>;
+}
+
+/**
+ * The session's accessibility bus, as a desktop session starts it: the launcher owns
+ * org.a11y.Bus on the session bus and hands its address to every application and reader.
+ * Its socket goes under `runtimeDir`, not into the user's own runtime folder.
+ */
+export async function startAccessibilityBus(
+  sessionBus: string,
+  runtimeDir: string,
+): Promise<AccessibilityBus> {
+  mkdirSync(runtimeDir, { recursive: true, mode: 0o700 });
+  const env = {
+    ...process.env,
+    DBUS_SESSION_BUS_ADDRESS: sessionBus,
+    XDG_RUNTIME_DIR: runtimeDir,
+  };
+  const child = startProcess(busLauncher, ['--launch-immediately'], { env });
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const answer = await run(
+      'gdbus',
+      [
+        'call',
+        '--session',
+        '--dest',
+        'org.a11y.Bus',
+        '--object-path',
+        '/org/a11y/bus',
+        '--method',
+        'org.a11y.Bus.GetAddress',
+      ],
+      { env, timeoutMs: 5000 },
+    ).catch(() => undefined);
+    if (answer?.stdout.includes('unix:')) break;
+    if (Date.now() > deadline) {
+      await stopProcess(child);
+      throw new Error('the accessibility bus did not start');
+    }
+    await sleep(100);
+  }
+  return { stop: () => stopProcess(child) };
+}
+
+/**
+ * A reader of the accessibility bus (test/gtk/gjs/atspi-reader.ts under gjs, through Debian's
+ * gir1.2-atspi-2.0): what a screen reader would find of an application.
+ */
+export class AccessibilityReader {
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly lines: LineLog,
+    private readonly dir: string,
+  ) {}
+
+  static async start(sessionBus: string): Promise<AccessibilityReader> {
+    const dir = scratchDir('galtrivane-atspi-');
+    const bundle = join(dir, 'atspi-reader.js');
+    await bundleForGjs(join(repoRoot, 'test/gtk/gjs/atspi-reader.ts'), bundle);
+    const child = startProcess('gjs', ['-m', bundle], {
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: sessionBus, NO_AT_BRIDGE: '1' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const reader = new AccessibilityReader(child, new LineLog(child.stdout), dir);
+    await reader.lines.waitFor((line) => line.includes('"ready"'), { timeoutMs: 10_000 });
+    return reader;
+  }
+
+  /** The tree of the application with process id `pid`, or null while it is not on the bus. */
+  async tree(pid: number): Promise<AccessibleNode | null> {
+    const since = this.lines.mark();
+    this.child.stdin?.write(`tree ${pid}\n`);
+    const line = await this.lines.waitFor(() => true, { since, timeoutMs: 15_000 });
+    const answer = JSON.parse(line) as AccessibleNode | { error: string } | null;
+    if (answer !== null && 'error' in answer) throw new Error(`AT-SPI: ${answer.error}`);
+    return answer;
+  }
+
+  /** Reads the tree until `test` finds what it looks for; fails after `timeoutMs`. */
+  async waitFor<T>(
+    pid: number,
+    test: (tree: AccessibleNode) => T | undefined,
+    what: string,
+    timeoutMs = 10_000,
+  ): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    let last: AccessibleNode | null = null;
+    for (;;) {
+      last = await this.tree(pid);
+      const found = last === null ? undefined : test(last);
+      if (found !== undefined) return found;
+      if (Date.now() > deadline)
+        throw new Error(`${what} never showed in the accessibility tree:\n${outline(last)}`);
+      await sleep(150);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.child.stdin?.end();
+    await stopProcess(this.child);
+    removeScratchDir(this.dir);
+  }
+}
+
+/** Every object of the tree, depth first. */
+export function nodes(tree: AccessibleNode): AccessibleNode[] {
+  return [tree, ...tree.children.flatMap(nodes)];
+}
+
+/** The first object of the tree that `match` accepts. */
+export function findNode(
+  tree: AccessibleNode,
+  match: (node: AccessibleNode) => boolean,
+): AccessibleNode | undefined {
+  return nodes(tree).find(match);
+}
+
+/** The object that has the keyboard, as a screen reader would announce it; none is undefined. */
+export function focused(tree: AccessibleNode): AccessibleNode | undefined {
+  return findNode(tree, (node) => node.states.includes('focused'));
+}
+
+/** `role "name"`, the way a failure message names an object. */
+export function describeNode(node: AccessibleNode | undefined): string {
+  return node === undefined ? '(nothing)' : `${node.role} "${node.name}"`;
+}
+
+/** The tree as indented lines, for a failure message. */
+export function outline(tree: AccessibleNode | null, depth = 0): string {
+  if (tree === null) return '(no application)';
+  const states = tree.states.filter(
+    (s) => !['enabled', 'sensitive', 'visible', 'showing'].includes(s),
+  );
+  const line = `${'  '.repeat(depth)}${describeNode(tree)}${tree.description ? ` (${tree.description})` : ''} [${states.join(',')}]`;
+  return [line, ...tree.children.map((child) => outline(child, depth + 1))].join('\n');
+}

@@ -1,0 +1,84 @@
+/**
+ * Reads an application's accessibility tree from the session's AT-SPI bus, as a screen reader
+ * sees it. One command a line on standard input, `tree PID`; one JSON line in answer: the tree
+ * of the application with that process id, or null while it is not on the bus.
+ */
+import Atspi, { type Accessible } from 'gi://Atspi';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+
+interface AccessibleNode {
+  role: string;
+  name: string;
+  description: string;
+  states: string[];
+  children: AccessibleNode[];
+}
+
+Atspi.init();
+const stateNames = Object.entries(Atspi.StateType).filter(
+  ([name, value]) => typeof value === 'number' && name !== 'INVALID' && name !== 'LAST_DEFINED',
+);
+
+function read(accessible: Accessible, depth: number): AccessibleNode {
+  const set = accessible.get_state_set();
+  const children: AccessibleNode[] = [];
+  if (depth < 60) {
+    for (let i = 0; i < accessible.get_child_count(); i++) {
+      const child = accessible.get_child_at_index(i);
+      if (child !== null) children.push(read(child, depth + 1));
+    }
+  }
+  return {
+    role: accessible.get_role_name(),
+    name: accessible.get_name() ?? '',
+    description: accessible.get_description() ?? '',
+    states: stateNames.filter(([, value]) => set.contains(value)).map(([n]) => n.toLowerCase()),
+    children,
+  };
+}
+
+function tree(pid: number): AccessibleNode | null {
+  const desktop = Atspi.get_desktop(0);
+  desktop.clear_cache();
+  for (let i = 0; i < desktop.get_child_count(); i++) {
+    const app = desktop.get_child_at_index(i);
+    if (app === null) continue;
+    let appPid = 0;
+    try {
+      appPid = app.get_process_id();
+    } catch {
+      continue;
+    }
+    if (appPid !== pid) continue;
+    app.clear_cache();
+    return read(app, 0);
+  }
+  return null;
+}
+
+const loop = new GLib.MainLoop(null, false);
+const input = new Gio.DataInputStream({
+  base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }),
+});
+function readCommand(): void {
+  input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
+    const [line] = input.read_line_finish_utf8(result);
+    if (line === null) {
+      loop.quit();
+      return;
+    }
+    const [command, pid] = line.trim().split(/\s+/);
+    let answer: unknown = null;
+    try {
+      if (command === 'tree') answer = tree(Number(pid));
+    } catch (error) {
+      answer = { error: String(error) };
+    }
+    print(JSON.stringify(answer));
+    readCommand();
+  });
+}
+print(JSON.stringify({ ready: true }));
+readCommand();
+loop.run();

@@ -1,0 +1,94 @@
+// The focus chain against the real engine (bundled and run under Xvfb by
+// test/gtk/focus-chain.test.ts): a window with two buttons standing for the header bar above a
+// web view of two links. Keys come from xdotool; on each `state` line read from standard input
+// this prints what has the keyboard, as one JSON line.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import { installFocusChain } from '../../../src/gtk/ui/focus-chain.ts';
+import { releaseHiddenEditor } from '../../../src/gtk/webview/engine-view.ts';
+
+Gtk.init();
+
+const window = new Gtk.Window({
+  title: 'Focus chain check',
+  default_width: 400,
+  default_height: 300,
+});
+const chrome = new Gtk.Box({ spacing: 6 });
+const back = new Gtk.Button({ label: 'Back' });
+const menu = new Gtk.Button({ label: 'Menu' });
+chrome.append(back);
+chrome.append(menu);
+const webView = new WebKit.WebView({ hexpand: true, vexpand: true });
+releaseHiddenEditor(webView);
+const content = new Gtk.Overlay({ child: webView, hexpand: true, vexpand: true });
+const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+column.append(chrome);
+column.append(content);
+window.set_child(column);
+installFocusChain(window, {
+  content,
+  page: () => webView,
+  chrome: () => [chrome],
+  modal: () => false,
+});
+
+webView.load_html(
+  '<a id="first" href="#1">first</a> <a id="last" href="#2">last</a>',
+  'https://example.invalid/',
+);
+
+function focusName(): string {
+  const focus = window.get_focus();
+  if (focus === null) return 'nothing';
+  if (focus === back) return 'back';
+  if (focus === menu) return 'menu';
+  if (focus === webView) return 'page';
+  return `other ${focus.constructor.name}`;
+}
+
+const loop = new GLib.MainLoop(null, false);
+webView.connect('load-changed', (_view, event: WebKit.LoadEvent) => {
+  if (event !== WebKit.LoadEvent.FINISHED) return;
+  webView.grab_focus();
+  print(JSON.stringify({ ready: true }));
+});
+window.present();
+
+const input = new Gio.DataInputStream({
+  base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }),
+});
+function readCommand(): void {
+  input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
+    const [line] = input.read_line_finish_utf8(result);
+    if (line === null) {
+      loop.quit();
+      return;
+    }
+    if (line.trim() === 'state') {
+      // Asked of the page at the moment, not taken from its last event.
+      webView.evaluate_javascript(
+        "(document.hasFocus() && document.activeElement.id) || '-'",
+        -1,
+        null,
+        null,
+        null,
+        (_view, result) => {
+          let page = '?';
+          try {
+            page = webView.evaluate_javascript_finish(result).to_string();
+          } catch (error) {
+            page = `? ${String(error)}`;
+          }
+          print(JSON.stringify({ focus: focusName(), page }));
+        },
+      );
+    }
+    readCommand();
+  });
+}
+readCommand();
+loop.run();
