@@ -59,7 +59,6 @@ export interface SessionOptions {
   accessibility?: boolean;
   /** Puts the apps on an accessibility bus of the test's own, read with `readAccessibleTree`. */
   accessibleTree?: boolean;
-  accessibility?: boolean;
 }
 
 /**
