@@ -17,7 +17,11 @@ export interface OverlayIcon {
   readonly color: Color;
 }
 
-/** The single, process-wide overlay layer above every screen and dialog of the frame. */
+/**
+ * The single, process-wide loading overlay, hosted by the app frame over the screen and its
+ * page. The app's own dialogs are drawn above it (an exit dialog must be answerable while a page
+ * loads), and the offline page covers it.
+ */
 export interface OverlayPresenter {
   /** Shows the content (fading in), replacing what was there. */
   present(content: OverlayContent): void;

@@ -14,8 +14,9 @@ interface OpenDialog {
 }
 
 /**
- * Modal dialogs drawn inside the window, below the loading overlay's layer (a separate
- * dialog window could not be). A click on the dimmed area, Escape or the back action close the
+ * Modal dialogs drawn inside the window, over everything else in it: the header bar, the page
+ * with its loading overlay, and the offline page, so that the exit dialog can be answered
+ * whatever covers the page. A click on the dimmed area, Escape or the back action close the
  * topmost one, as its "cancel" would.
  */
 export class InWindowDialogs {
