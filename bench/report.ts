@@ -408,14 +408,19 @@ function breakdownSection(stages: Stage[] | null, startup: StartupResults | null
   if (stages !== null && stages.length > 0) {
     let lastMs = 0;
     let lastPss = 0;
-    const rows = stages.map((stage) => {
+    const rows = stages.map((stage, index) => {
       const ms = median(stage.runs.map((run) => run.readyMs));
+      // The step in each round: the stages of a round ran one after the other.
+      const steps = stage.runs.map(
+        (run, round) => run.readyMs - (index > 0 ? stages[index - 1].runs[round].readyMs : 0),
+      );
       const pss = median(stage.runs.map((run) => run.memory.pssKb));
       const uss = median(stage.runs.map((run) => run.memory.ussKb));
       const row = [
         stage.name,
         whole(ms),
         `+${whole(ms - lastMs)}`,
+        `${whole(minimum(steps))}–${whole(maximum(steps))}`,
         mib(pss),
         `+${mib(pss - lastPss)}`,
         mib(uss),
@@ -431,6 +436,7 @@ function breakdownSection(stages: Stage[] | null, startup: StartupResults | null
           `start-up breakdown, one more step each (median of ${stages[0].runs.length})`,
           'ready, ms',
           'step',
+          'step in the rounds',
           'PSS, MiB',
           'step',
           'USS, MiB',
