@@ -70,10 +70,12 @@ function ratioCell(values: number[]): string {
   return median(values).toFixed(2) + spread;
 }
 
-/** "met 5/5", or "MISSED 3/5": how many rounds met it; met only when all did. */
+/** "met 5/5", or "MISSED (3/5)": in how many rounds it held; met only when all did. */
 function verdict(word: [string, string], passed: boolean[]): string {
   const count = passed.filter(Boolean).length;
-  return `${count === passed.length ? word[0] : word[1]} ${count}/${passed.length}`;
+  return count === passed.length
+    ? `${word[0]} ${count}/${passed.length}`
+    : `${word[1]} (${count}/${passed.length})`;
 }
 
 function cells(row: Row): string[] {
@@ -89,7 +91,7 @@ function cells(row: Row): string[] {
   }
   if (row.target && toWeb.length) {
     const ahead = toWeb.map((ratio) => (row.higherIsBetter ? ratio > 1 : ratio < 1));
-    results.push(verdict(['ahead of Web', 'BEHIND Web'], ahead));
+    results.push(verdict(['ahead of Web', 'NOT always ahead of Web'], ahead));
   }
   return [
     row.figure,
