@@ -59,7 +59,10 @@ async function writeStages(root: string, dir: string): Promise<{ name: string; f
       line: `import WebKit from 'gi://WebKit?version=6.0'; WebKit.get_major_version();`,
     },
     { name: '+ URL polyfill', line: `import './${basename(polyfill)}';` },
-    { name: "+ the app's modules evaluated", line: `import './${basename(app)}';` },
+    {
+      name: "+ the app's modules evaluated (the engine started)",
+      line: `import './${basename(app)}';`,
+    },
   ];
   const tail = `print('ready');\nnew GLib.MainLoop(null, false).run();\n`;
   return steps.map((step, index) => {

@@ -11,10 +11,23 @@ export interface BenchContext {
   readonly homeUrl: string;
   readonly certFile: string;
   readonly workDir: string;
+  /** The browsers this run compares: Galtrivane first, then its references. */
+  readonly browsers: readonly BrowserName[];
   /** A fresh home for one launch. */
   newHome(label: BrowserName | 'curl' | 'engine'): Home;
   /** Progress on standard error, so that the table stays alone on standard output. */
   say(message: string): void;
+}
+
+/** The browsers of round `round`, each round starting one further along, so all take turns. */
+export function inTurn(browsers: readonly BrowserName[], round: number): BrowserName[] {
+  const shift = round % browsers.length;
+  return [...browsers.slice(shift), ...browsers.slice(0, shift)];
+}
+
+/** An empty list for each browser; one left out of the run keeps its empty list. */
+export function perBrowser<T>(): Record<BrowserName, T[]> {
+  return { Galtrivane: [], MiniBrowser: [], 'GNOME Web': [] };
 }
 
 export function homeSupply(
@@ -22,5 +35,5 @@ export function homeSupply(
   desktop: Desktop,
 ): (label: BrowserName | 'curl' | 'engine') => Home {
   let count = 0;
-  return (label) => makeHome(join(workDir, `home-${++count}-${label}`), desktop);
+  return (label) => makeHome(join(workDir, `home-${++count}-${label.replace(' ', '-')}`), desktop);
 }

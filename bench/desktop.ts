@@ -59,6 +59,11 @@ export async function startDisplay(width: number, height: number): Promise<Displ
 export interface Home {
   readonly root: string;
   readonly downloads: string;
+  /**
+   * Where the session's desktop portal keeps the desktop entries apps install through it
+   * (its dynamic launcher): GNOME Web reads a web application's entry from there.
+   */
+  readonly portalApplications: string;
   readonly env: Record<string, string>;
   /** Ends whatever still runs with this home (nothing, normally). */
   close(): Promise<void>;
@@ -132,6 +137,7 @@ export function makeHome(root: string, desktop: Desktop): Home {
   return {
     root,
     downloads: join(root, 'Downloads'),
+    portalApplications: join(desktop.sessionHome, 'data', 'xdg-desktop-portal', 'applications'),
     env,
     close: () => stopPids(processesOfHome(root)),
   };

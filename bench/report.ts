@@ -1,12 +1,19 @@
-/** The one table of figures, ratios and targets. */
+/**
+ * The tables of figures, ratios and targets. Each figure is the median over rounds (fresh
+ * launches, the browsers taking turns); a ratio is Galtrivane's figure over the reference's
+ * in the same round, printed as the median of the rounds' ratios with their spread; a target
+ * counts as met only when every round meets it.
+ */
+import type { BrowserName } from './browsers.ts';
 import type { Stage } from './breakdown.ts';
 import { decisionMedian, type DecisionRow } from './decision.ts';
 import { downloadBytes, type DownloadResults, type DownloadRun } from './download.ts';
 import type { NavigationResults } from './navigation.ts';
-import type { SoakResults, SoakRun } from './soak.ts';
+import type { SoakResults, SoakRun, SoakSample } from './soak.ts';
 import type { OfflineRun } from './offline.ts';
 import type { StartupResults, StartupRun } from './startup.ts';
 import type { Memory } from './processes.ts';
+import { memoryPlaces, type PlacedMemory } from './smaps.ts';
 import { formatTable, maximum, mean, median, minimum, percentile, slope } from './stats.ts';
 
 /** What one run measured; a part left out with --only is null. */
@@ -26,48 +33,93 @@ export interface MainResults {
   offline: OfflineRun[];
 }
 
+type Target =
+  /** On the ratio to the first reference, in every round. */
+  | { text: string; ratio: (ratio: number) => boolean }
+  /** On Galtrivane's own figure, in every round. */
+  | { text: string; value: (value: number) => boolean };
+
 interface Row {
   figure: string;
+  /** Galtrivane's figure in each round. */
   ours: number[];
+  /** The first reference's in the same rounds (MiniBrowser, curl, …); null: none. */
   reference: number[] | null;
-  /** How a figure prints. */
+  /** GNOME Web's in the same rounds; empty when it did not run. */
+  web?: number[];
   format: (value: number) => string;
-  /** For a throughput the best run is the fastest one. */
+  /** For a throughput, more is ahead. */
   higherIsBetter?: boolean;
-  target?:
-    | { text: string; met: (ratio: number) => boolean }
-    | { text: string; metBy: (values: number[]) => boolean };
+  target?: Target;
 }
 
 const mib = (kb: number): string => (kb / 1024).toFixed(1);
 const whole = (value: number): string => value.toFixed(0);
 const tenth = (value: number): string => value.toFixed(1);
+const signed = (kb: number): string => (kb < 0 ? '' : '+') + mib(kb);
+
+function ratios(ours: number[], reference: number[]): number[] {
+  return ours.map((value, round) => value / reference[round]);
+}
+
+/** The median ratio and the rounds' spread: "1.03 (0.98–1.07)". */
+function ratioCell(values: number[]): string {
+  if (values.length === 0) return '';
+  const spread =
+    values.length > 1 ? ` (${minimum(values).toFixed(2)}–${maximum(values).toFixed(2)})` : '';
+  return median(values).toFixed(2) + spread;
+}
+
+/** "met 5/5", or "MISSED (3/5)": in how many rounds it held; met only when all did. */
+function verdict(word: [string, string], passed: boolean[]): string {
+  const count = passed.filter(Boolean).length;
+  return count === passed.length
+    ? `${word[0]} ${count}/${passed.length}`
+    : `${word[1]} (${count}/${passed.length})`;
+}
 
 function cells(row: Row): string[] {
-  const best = row.higherIsBetter ? maximum : minimum;
   const { ours, reference, format } = row;
-  const ratioOf = (pick: (values: number[]) => number): number | null =>
-    reference === null ? null : pick(ours) / pick(reference);
-  const medianRatio = ratioOf(median);
-  const bestRatio = ratioOf(best);
-  let result = 'info';
-  if (row.target && 'met' in row.target && medianRatio !== null) {
-    result = row.target.met(medianRatio) ? 'met' : 'MISSED';
-  } else if (row.target && 'metBy' in row.target) {
-    result = row.target.metBy(ours) ? 'met' : 'MISSED';
+  const web = row.web ?? [];
+  const toReference = reference === null ? [] : ratios(ours, reference);
+  const toWeb = web.length ? ratios(ours, web) : [];
+  const results: string[] = [];
+  if (row.target && 'ratio' in row.target) {
+    results.push(verdict(['met', 'MISSED'], toReference.map(row.target.ratio)));
+  } else if (row.target && 'value' in row.target) {
+    results.push(verdict(['met', 'MISSED'], ours.map(row.target.value)));
+  }
+  if (row.target && toWeb.length) {
+    const ahead = toWeb.map((ratio) => (row.higherIsBetter ? ratio > 1 : ratio < 1));
+    results.push(verdict(['ahead of Web', 'NOT always ahead of Web'], ahead));
   }
   return [
     row.figure,
-    format(best(ours)),
     format(median(ours)),
-    reference === null ? '' : format(best(reference)),
     reference === null ? '' : format(median(reference)),
-    medianRatio === null ? '' : medianRatio.toFixed(2),
-    bestRatio === null ? '' : bestRatio.toFixed(2),
+    ratioCell(toReference),
+    web.length ? format(median(web)) : '',
+    ratioCell(toWeb),
     row.target?.text ?? '',
-    result,
+    results.join(', ') || 'info',
   ];
 }
+
+const header = [
+  'figure (median of rounds)',
+  'Galtrivane',
+  'reference',
+  'ratio (spread)',
+  'GNOME Web',
+  'ratio (spread)',
+  'target',
+  'result (rounds)',
+];
+
+const atMost = (limit: number): Target => ({
+  text: `<= ${limit.toFixed(2)}`,
+  ratio: (r) => r <= limit,
+});
 
 function medianRun(runs: StartupRun[]): StartupRun {
   const sorted = [...runs].sort((a, b) => a.tree.pssKb - b.tree.pssKb);
@@ -88,23 +140,17 @@ function mainSection(results: MainResults): string[] {
   const { startup, session, download, offline } = results;
   const g = startup.Galtrivane;
   const m = startup.MiniBrowser;
+  const w = startup['GNOME Web'];
   const of = (runs: StartupRun[], pick: (run: StartupRun) => number): number[] => runs.map(pick);
   const speed = (runs: DownloadRun[]): number[] => runs.map((run) => run.mibPerSecond);
   const size = `${downloadBytes / (1024 * 1024)} MiB`;
-  const atMost = (limit: number) => ({
-    text: `<= ${limit.toFixed(2)}`,
-    met: (r: number) => r <= limit,
-  });
-  const atLeast = (limit: number) => ({
-    text: `>= ${limit.toFixed(2)}`,
-    met: (r: number) => r >= limit,
-  });
 
   const rows: Row[] = [
     {
-      figure: `cold start to load event, ms (vs MiniBrowser, ${g.length} runs each)`,
+      figure: `cold start to load event, ms (vs MiniBrowser, ${g.length} rounds)`,
       ours: of(g, (run) => run.coldStartMs),
       reference: of(m, (run) => run.coldStartMs),
+      web: of(w, (run) => run.coldStartMs),
       format: whole,
       target: atMost(1.05),
     },
@@ -112,6 +158,7 @@ function mainSection(results: MainResults): string[] {
       figure: 'process tree PSS after load, MiB (vs MiniBrowser)',
       ours: of(g, (run) => run.tree.pssKb),
       reference: of(m, (run) => run.tree.pssKb),
+      web: of(w, (run) => run.tree.pssKb),
       format: mib,
       target: atMost(1.05),
     },
@@ -119,12 +166,14 @@ function mainSection(results: MainResults): string[] {
       figure: '  same tree, private memory (USS), MiB',
       ours: of(g, (run) => run.tree.ussKb),
       reference: of(m, (run) => run.tree.ussKb),
+      web: of(w, (run) => run.tree.ussKb),
       format: mib,
     },
     {
       figure: '  same tree, RSS summed, MiB',
       ours: of(g, (run) => run.tree.rssKb),
       reference: of(m, (run) => run.tree.rssKb),
+      web: of(w, (run) => run.tree.rssKb),
       format: mib,
     },
     {
@@ -133,7 +182,7 @@ function mainSection(results: MainResults): string[] {
       reference: speed(download.curl),
       format: whole,
       higherIsBetter: true,
-      target: atLeast(0.9),
+      target: { text: '>= 0.90', ratio: (r) => r >= 0.9 },
     },
     {
       figure: '  WebKit alone (no app), MiB/s (vs curl)',
@@ -154,176 +203,173 @@ function mainSection(results: MainResults): string[] {
       ours: offline.map((run) => run.ms),
       reference: null,
       format: tenth,
-      target: { text: '< 100', metBy: (values) => median(values) < 100 },
+      target: { text: '< 100', value: (value) => value < 100 },
     },
-  ];
-  const header = [
-    'figure',
-    'Galtrivane best',
-    'median',
-    'reference best',
-    'median',
-    'ratio (median)',
-    'ratio (best)',
-    'target',
-    'result',
   ];
   const extremes = (runs: DownloadRun[], key: 'rssKb' | 'pssKb'): string =>
     `${mib(minimum(runs.map((run) => run[key].min)))}–${mib(maximum(runs.map((run) => run[key].max)))}`;
+  const byProcess = (name: BrowserName, runs: StartupRun[]): string =>
+    runs.length ? `${name} [${medianRun(runs).tree.processes.join(', ')}]` : '';
   const notes = [
     `Memory during the downloads (whole tree, sampled every 100 ms): Galtrivane RSS ${extremes(download.galtrivane, 'rssKb')} MiB, ` +
       `PSS ${extremes(download.galtrivane, 'pssKb')} MiB; WebKit alone RSS ${extremes(download.engine, 'rssKb')} MiB; curl RSS ${extremes(download.curl, 'rssKb')} MiB.`,
-    `PSS by process, median run: Galtrivane [${medianRun(g).tree.processes.join(', ')}]; MiniBrowser [${medianRun(m).tree.processes.join(', ')}].`,
+    `PSS by process, median run: ${[byProcess('Galtrivane', g), byProcess('MiniBrowser', m), byProcess('GNOME Web', w)].filter(Boolean).join('; ')}.`,
     `The desktop session shared by all launches (its bus, portals and the other services it started): ` +
-      `PSS ${mib(session.pssKb)} MiB [${session.processes.join(', ')}], counted for neither browser.`,
+      `PSS ${mib(session.pssKb)} MiB [${session.processes.join(', ')}], counted for no browser.`,
     `Offline: timed from the spawn of 'ip route del'; the command itself took ` +
       `${tenth(minimum(offline.map((run) => run.ipMs)))}–${tenth(maximum(offline.map((run) => run.ipMs)))} ms of it.`,
-    'Ratios are Galtrivane ÷ reference; a target is judged on the medians. Best = fastest or smallest.',
+    'Ratios are Galtrivane ÷ reference in the same round (downloads: the same run number). ' +
+      'GNOME Web runs as a web application; "ahead of Web" counts the rounds Galtrivane beat it.',
   ];
   return ['', formatTable(header, rows.map(cells)), '', ...notes];
-}
-
-function judged(ratio: number, limit: number): string {
-  return ratio <= limit ? 'met' : 'MISSED';
 }
 
 function navigationSection(navigation: NavigationResults | null): string[] {
   if (navigation === null) return [];
   const g = navigation.Galtrivane;
   const m = navigation.MiniBrowser;
-  const row = (figure: string, pick: (values: number[]) => number, target = true): string[] => {
-    const ratio = pick(g.times) / pick(m.times);
-    return [
-      figure,
-      tenth(pick(g.times)),
-      tenth(pick(m.times)),
-      ratio.toFixed(2),
-      target ? '<= 1.05' : '',
-      target ? judged(ratio, 1.05) : 'info',
-    ];
-  };
-  const rounds = g.roundMedians
-    .map((value, i) => `${tenth(value)}/${tenth(m.roundMedians[i] ?? NaN)}`)
-    .join(', ');
+  const w = navigation['GNOME Web'];
+  const row = (figure: string, pick: (times: number[]) => number, target = true): Row => ({
+    figure,
+    ours: g.map(pick),
+    reference: m.map(pick),
+    web: w.map(pick),
+    format: tenth,
+    target: target ? atMost(1.05) : undefined,
+  });
+  const all = (rounds: number[][]): number[] => rounds.flat();
   return [
     '',
     formatTable(
+      [`page-to-page navigation, click → load event (${g.length} rounds)`, ...header.slice(1)],
       [
-        'page-to-page navigation, click → load event',
-        'Galtrivane',
-        'MiniBrowser',
-        'ratio',
-        'target',
-        'result',
-      ],
-      [
-        row(`median, ms (${g.times.length} navigations each)`, median),
-        row('95th percentile, ms', (values) => percentile(values, 95)),
+        row(`median, ms (vs MiniBrowser, ${g[0]?.length ?? 0} navigations a round)`, median),
+        row('95th percentile, ms', (times) => percentile(times, 95)),
         row('best, ms', minimum, false),
         row('  mean, ms (finer than the whole-ms page clock)', mean, false),
-      ],
+      ].map(cells),
     ),
-    `Medians of each round (Galtrivane/MiniBrowser, fresh launches, taking turns): ${rounds} ms. ` +
-      'The page clock counts whole milliseconds here, so a median moves in steps of 1 ms.',
+    `All rounds together, median / p95, ms: Galtrivane ${tenth(median(all(g)))} / ${tenth(percentile(all(g), 95))}; ` +
+      `MiniBrowser ${tenth(median(all(m)))} / ${tenth(percentile(all(m), 95))}` +
+      (w.length
+        ? `; GNOME Web ${tenth(median(all(w)))} / ${tenth(percentile(all(w), 95))}.`
+        : '.') +
+      ' The page clock counts whole milliseconds here, so a median moves in steps of 1 ms.',
   ];
 }
 
-/** Growth of the UI process per 100 navigations, from the first hundred on (warm caches). */
-function growthPer100(run: SoakRun, pick: (memory: Memory) => number): number {
+/** The process's own memory: its PSS but the files it maps, whose share moves with others. */
+function ownKb(places: PlacedMemory): number {
+  return memoryPlaces
+    .filter((place) => place !== 'files')
+    .reduce((sum, place) => sum + places[place], 0);
+}
+
+function sampleAt(run: SoakRun, navigations: number): SoakSample {
+  return run.samples.find((sample) => sample.navigations >= navigations) ?? run.samples[0];
+}
+
+/** Growth of the UI process's own memory per 100 navigations after the first hundred, kB. */
+function growthPer100(run: SoakRun): number {
   const samples = run.samples.filter((sample) => sample.navigations >= 100);
   if (samples.length < 2) return NaN;
   return (
     slope(
       samples.map((sample) => sample.navigations),
-      samples.map((sample) => pick(sample.ui)),
+      samples.map((sample) => ownKb(sample.places)),
     ) * 100
   );
 }
 
+function grownKb(run: SoakRun, from = 0, to = Infinity): number {
+  const last = run.samples[run.samples.length - 1];
+  const end = to === Infinity ? last : sampleAt(run, to);
+  return ownKb(end.places) - ownKb(sampleAt(run, from).places);
+}
+
+/** Where a run's UI process grew: each place, in the first hundred / after it. */
+function whereItGrew(run: SoakRun): string {
+  const first = run.samples[0].places;
+  const hundred = sampleAt(run, 100).places;
+  const end = run.samples[run.samples.length - 1].places;
+  return memoryPlaces
+    .map(
+      (place) =>
+        `${place} ${signed(hundred[place] - first[place])}/${signed(end[place] - hundred[place])}`,
+    )
+    .join(', ');
+}
+
 function soakSection(soak: SoakResults | null): string[] {
   if (soak === null) return [];
+  const browsers = (['Galtrivane', 'MiniBrowser', 'GNOME Web'] as const).filter(
+    (name) => soak[name].length > 0,
+  );
   const g = soak.Galtrivane;
   const m = soak.MiniBrowser;
-  const last = (run: SoakRun): Memory => run.samples[run.samples.length - 1].ui;
-  const first = (run: SoakRun): Memory => run.samples[0].ui;
-  const grown = (run: SoakRun): number => last(run).pssKb - first(run).pssKb;
-  const navigations = g.times.length;
-  const rows: string[][] = [
-    [
-      'whole tree PSS after the run, MiB',
-      mib(g.after.tree.pssKb),
-      mib(m.after.tree.pssKb),
-      (g.after.tree.pssKb / m.after.tree.pssKb).toFixed(2),
-      '',
-      'info',
-    ],
-    [
-      '  before the run, MiB',
-      mib(g.before.tree.pssKb),
-      mib(m.before.tree.pssKb),
-      (g.before.tree.pssKb / m.before.tree.pssKb).toFixed(2),
-      '',
-      'info',
-    ],
-    [
-      'web processes after the run (before)',
-      `${g.after.counts.webProcesses} (${g.before.counts.webProcesses})`,
-      `${m.after.counts.webProcesses} (${m.before.counts.webProcesses})`,
-      '',
-      '',
-      'info',
-    ],
-    [
-      'UI process PSS growth over the run, MiB',
-      mib(grown(g)),
-      mib(grown(m)),
-      '',
-      '<= 10 MiB',
-      grown(g) <= 10 * 1024 ? 'met' : 'MISSED',
-    ],
-    [
-      '  per 100 navigations after the first 100, MiB (PSS / USS)',
-      `${mib(growthPer100(g, (x) => x.pssKb))} / ${mib(growthPer100(g, (x) => x.ussKb))}`,
-      `${mib(growthPer100(m, (x) => x.pssKb))} / ${mib(growthPer100(m, (x) => x.ussKb))}`,
-      '',
-      '',
-      'info',
-    ],
-    [
-      'UI process threads, open files after (before)',
-      `${g.after.counts.threads}, ${g.after.counts.openFiles} (${g.before.counts.threads}, ${g.before.counts.openFiles})`,
-      `${m.after.counts.threads}, ${m.after.counts.openFiles} (${m.before.counts.threads}, ${m.before.counts.openFiles})`,
-      '',
-      '',
-      'info',
-    ],
-    [
-      'navigation click → load, median / p95, ms',
-      `${tenth(median(g.times))} / ${tenth(percentile(g.times, 95))}`,
-      `${tenth(median(m.times))} / ${tenth(percentile(m.times, 95))}`,
-      (median(g.times) / median(m.times)).toFixed(2),
-      '',
-      'info',
-    ],
+  const w = soak['GNOME Web'];
+  const navigations = g[0]?.times.length ?? 0;
+  const row = (
+    figure: string,
+    pick: (run: SoakRun) => number,
+    format: (value: number) => string,
+    target?: Target,
+  ): Row => ({
+    figure,
+    ours: g.map(pick),
+    reference: m.map(pick),
+    web: w.map(pick),
+    format,
+    target,
+  });
+  const rows: Row[] = [
+    row(
+      'whole tree PSS after the run, MiB (vs MiniBrowser)',
+      (run) => run.after.tree.pssKb,
+      mib,
+      atMost(1.05),
+    ),
+    row('  before the run, MiB', (run) => run.before.tree.pssKb, mib),
+    row("UI process's own memory, growth over the run, MiB", (run) => grownKb(run), mib, {
+      text: '<= 10 MiB',
+      value: (kb) => kb <= 10 * 1024,
+    }),
+    row('  in the first 100 navigations, MiB', (run) => grownKb(run, 0, 100), mib),
+    row('  per 100 navigations after them, MiB', growthPer100, mib),
+    row(
+      '  UI process PSS growth, files included, MiB',
+      (run) => {
+        const last = run.samples[run.samples.length - 1];
+        return last.ui.pssKb - run.samples[0].ui.pssKb;
+      },
+      mib,
+    ),
+    row('web processes after the run', (run) => run.after.counts.webProcesses, whole),
+    row('UI process threads after the run', (run) => run.after.counts.threads, whole),
+    row('UI process open files after the run', (run) => run.after.counts.openFiles, whole),
+    row('navigation click → load, median, ms', (run) => median(run.times), tenth),
+    row('navigation click → load, p95, ms', (run) => percentile(run.times, 95), tenth),
   ];
   const trail = (run: SoakRun): string =>
-    run.samples.map((sample) => mib(sample.ui.pssKb)).join(' ');
+    run.samples.map((sample) => mib(ownKb(sample.places))).join(' ');
+  /** The round whose growth is the median one. */
+  const middle = (runs: SoakRun[]): SoakRun =>
+    [...runs].sort((a, b) => grownKb(a) - grownKb(b))[(runs.length - 1) >> 1];
   return [
     '',
     formatTable(
-      [
-        `soak: ${navigations} navigations, one launch each`,
-        'Galtrivane',
-        'MiniBrowser',
-        'ratio',
-        'target',
-        'result',
-      ],
-      rows,
+      [`soak: ${navigations} navigations a launch (${g.length} rounds)`, ...header.slice(1)],
+      rows.map(cells),
     ),
-    `UI process PSS every 100 navigations, MiB: Galtrivane ${trail(g)}; MiniBrowser ${trail(m)}.`,
-    `Whole tree after the run: Galtrivane [${g.after.tree.processes.join(', ')}]; MiniBrowser [${m.after.tree.processes.join(', ')}]. ` +
-      `The run took ${(g.durationMs / 1000).toFixed(0)} s and ${(m.durationMs / 1000).toFixed(0)} s.`,
+    "The UI process's own memory is its PSS without the files it maps (libraries, fonts), whose " +
+      'share moves as other programs map the same files; the growth row with files shows it.',
+    ...browsers.map(
+      (name) =>
+        `${name}, median round: own memory every 100 navigations, MiB: ${trail(middle(soak[name]))}; ` +
+        `where it grew (first 100 / the rest), MiB: ${whereItGrew(middle(soak[name]))}; ` +
+        `whole tree after [${middle(soak[name]).after.tree.processes.join(', ')}], ` +
+        `${(middle(soak[name]).durationMs / 1000).toFixed(0)} s.`,
+    ),
   ];
 }
 
@@ -331,25 +377,28 @@ function decisionSection(decisions: DecisionRow[]): string[] {
   if (decisions.length === 0) return [];
   const rows = decisions.map((row, index) => {
     const value = decisionMedian(row);
+    const passed = row.microseconds.map((each) => each < 20);
     return [
       row.kind,
       value.toFixed(2),
       minimum(row.microseconds).toFixed(2),
+      maximum(row.microseconds).toFixed(2),
       row.answer,
       index === 0 ? '< 20' : '',
-      index === 0 ? (value < 20 ? 'met' : 'MISSED') : 'info',
+      index === 0 ? verdict(['met', 'MISSED'], passed) : 'info',
     ];
   });
   return [
     '',
     formatTable(
       [
-        'navigation decision in the core (Node), µs per URL',
+        `navigation decision in the core (Node), µs per URL (${decisions[0].microseconds.length} batches)`,
         'median',
         'best',
+        'worst',
         'answer',
         'target',
-        'result',
+        'result (batches)',
       ],
       rows,
     ),
@@ -361,14 +410,19 @@ function breakdownSection(stages: Stage[] | null, startup: StartupResults | null
   if (stages !== null && stages.length > 0) {
     let lastMs = 0;
     let lastPss = 0;
-    const rows = stages.map((stage) => {
+    const rows = stages.map((stage, index) => {
       const ms = median(stage.runs.map((run) => run.readyMs));
+      // The step in each round: the stages of a round ran one after the other.
+      const steps = stage.runs.map(
+        (run, round) => run.readyMs - (index > 0 ? stages[index - 1].runs[round].readyMs : 0),
+      );
       const pss = median(stage.runs.map((run) => run.memory.pssKb));
       const uss = median(stage.runs.map((run) => run.memory.ussKb));
       const row = [
         stage.name,
         whole(ms),
         `+${whole(ms - lastMs)}`,
+        `${whole(minimum(steps))}–${whole(maximum(steps))}`,
         mib(pss),
         `+${mib(pss - lastPss)}`,
         mib(uss),
@@ -384,6 +438,7 @@ function breakdownSection(stages: Stage[] | null, startup: StartupResults | null
           `start-up breakdown, one more step each (median of ${stages[0].runs.length})`,
           'ready, ms',
           'step',
+          'step in the rounds',
           'PSS, MiB',
           'step',
           'USS, MiB',
@@ -399,21 +454,34 @@ function breakdownSection(stages: Stage[] | null, startup: StartupResults | null
     };
     const g = startup.Galtrivane;
     const m = startup.MiniBrowser;
-    const ui = (runs: StartupRun[]): string => mib(median(runs.map((run) => run.uiPssKb)));
+    const w = startup['GNOME Web'];
+    const ui = (runs: StartupRun[]): string =>
+      runs.length ? mib(median(runs.map((run) => run.uiPssKb))) : '';
     lines.push(
       '',
       formatTable(
-        ['in the launches above, from the spawn (median), ms', 'Galtrivane', 'MiniBrowser'],
         [
-          ['first reachability check answered', at(g, (r) => r.reachableMs), ''],
-          ["the screen's web view created", at(g, (r) => r.webViewCreatedMs), ''],
+          'in the launches above, from the spawn (median), ms',
+          'Galtrivane',
+          'MiniBrowser',
+          'GNOME Web',
+        ],
+        [
+          ['first reachability check answered', at(g, (r) => r.reachableMs), '', ''],
+          ["the screen's web view created", at(g, (r) => r.webViewCreatedMs), '', ''],
           [
             "home page's request at the site",
             at(g, (r) => r.firstRequestMs),
             at(m, (r) => r.firstRequestMs),
+            at(w, (r) => r.firstRequestMs),
           ],
-          ['load event', at(g, (r) => r.coldStartMs), at(m, (r) => r.coldStartMs)],
-          ['UI process PSS after load, MiB', ui(g), ui(m)],
+          [
+            'load event',
+            at(g, (r) => r.coldStartMs),
+            at(m, (r) => r.coldStartMs),
+            at(w, (r) => r.coldStartMs),
+          ],
+          ['UI process PSS after load, MiB', ui(g), ui(m), ui(w)],
         ],
       ),
     );

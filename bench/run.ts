@@ -1,10 +1,13 @@
 /**
- * Galtrivane against WebKitGTK's own MiniBrowser (the bare engine) and curl, in one run on
- * the demo site under Xvfb: cold start, memory, a large download and the offline page. Prints
- * figures, not verdicts: it exits 0 whenever it ran, whether or not a target was met.
+ * Galtrivane against WebKitGTK's own MiniBrowser (the bare engine), GNOME Web as a web
+ * application and curl, in one run on the demo site under Xvfb: cold start, memory,
+ * navigation, a soak, a large download and the offline page, each in rounds of fresh launches
+ * taking turns. Prints figures, not verdicts: it exits 0 whenever it ran, whether or not a
+ * target was met.
  *
- *   npm run bench [-- --runs 5 --download-runs 3 --offline-runs 5 --navigation-runs 2
- *                    --navigations 50 --soak-navigations 1000 --only startup,breakdown,navigation,soak,decision,spinner]
+ *   npm run bench [-- --runs 5 --download-runs 3 --offline-runs 5 --navigation-runs 3
+ *                    --navigations 50 --soak-runs 3 --soak-navigations 1000 --no-gnome-web
+ *                    --only startup,breakdown,navigation,soak,decision,spinner]
  *
  * Needs root (or unprivileged user namespaces) for its network namespace, where only loopback
  * exists.
@@ -15,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { miniBrowserPath } from './browsers.ts';
+import { miniBrowserPath, type BrowserName } from './browsers.ts';
 import { homeSupply, type BenchContext } from './context.ts';
 import { startDesktop, startDisplay } from './desktop.ts';
 import { measureBreakdown } from './breakdown.ts';
@@ -25,6 +28,7 @@ import { bringUpLoopbackNetwork, insideNamespace, rerunInNamespace } from './nam
 import { measureNavigation } from './navigation.ts';
 import { measureOffline } from './offline.ts';
 import { processesOfHomesUnder, stopAll, stopPids } from './processes.ts';
+import { ensureGnomeWeb, trustInThisNamespace } from './reference-web.ts';
 import { report, type MainResults } from './report.ts';
 import { startSite } from './site.ts';
 import { measureSoak } from './soak.ts';
@@ -101,19 +105,32 @@ async function bench(): Promise<void> {
       'offline-runs': { type: 'string' },
       'navigation-runs': { type: 'string' },
       navigations: { type: 'string' },
+      'soak-runs': { type: 'string' },
       'soak-navigations': { type: 'string' },
+      'no-gnome-web': { type: 'boolean' },
       only: { type: 'string' },
     },
   });
   const runs = count(values.runs, 5);
   const downloadRuns = count(values['download-runs'], 3);
   const offlineRuns = count(values['offline-runs'], 5);
-  const navigationRuns = count(values['navigation-runs'], 2);
+  // Three rounds at least for any figure judged against a target: one round is an anecdote.
+  const navigationRuns = count(values['navigation-runs'], 3);
+  const soakRuns = count(values['soak-runs'], 3);
   const navigations = count(values.navigations, 50, 1000);
   const soakNavigations = count(values['soak-navigations'], 1000, 100_000);
   const only = chosenParts(values.only);
   requireTools();
   bringUpLoopbackNetwork();
+  const withWeb =
+    !values['no-gnome-web'] &&
+    (only.has('startup') || only.has('navigation') || only.has('soak')) &&
+    ensureGnomeWeb(say);
+  const browsers: BrowserName[] = [
+    'Galtrivane',
+    'MiniBrowser',
+    ...(withWeb ? ['GNOME Web' as const] : []),
+  ];
 
   const workDir = mkdtempSync(join(tmpdir(), 'galtrivane-bench-'));
   const cleanUp = async (): Promise<void> => {
@@ -134,6 +151,7 @@ async function bench(): Promise<void> {
     const site = await startSite(port, hostName);
     const certFile = join(workDir, 'site.pem');
     writeFileSync(certFile, site.site.certPem);
+    if (withWeb) trustInThisNamespace(site.site.certPem, workDir);
     const bundle = join(workDir, 'galtrivane.js');
     buildBundle(site.site.url, certFile, bundle);
     const display = await startDisplay(412, 768);
@@ -145,10 +163,14 @@ async function bench(): Promise<void> {
       homeUrl: site.site.url,
       certFile,
       workDir,
+      browsers,
       newHome: homeSupply(workDir, desktop),
       say,
     };
-    say(`site ${site.site.url}, display ${display.name}, work folder ${workDir}`);
+    say(
+      `site ${site.site.url}, display ${display.name}, work folder ${workDir}, ` +
+        `browsers ${browsers.join(', ')}`,
+    );
     try {
       // The core's decision first: in this process, with no browser running beside it.
       const decisions = only.has('decision') ? await measureDecisions() : [];
@@ -164,7 +186,7 @@ async function bench(): Promise<void> {
       const navigation = only.has('navigation')
         ? await measureNavigation(context, navigationRuns, navigations)
         : null;
-      const soak = only.has('soak') ? await measureSoak(context, soakNavigations) : null;
+      const soak = only.has('soak') ? await measureSoak(context, soakRuns, soakNavigations) : null;
       process.stdout.write(report({ main, breakdown, navigation, soak, decisions }) + '\n');
       if (only.has('spinner'))
         process.stdout.write(spinnerReport(await measureSpinner(context)) + '\n');

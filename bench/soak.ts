@@ -1,14 +1,15 @@
 /**
  * A long run: many navigations over plain pages, a page of pictures and a script-heavy page,
- * in one launch of each browser. The UI process is sampled every 100 navigations; at the end
+ * in one launch of each browser a round, the browsers taking turns. The UI process is sampled every 100 navigations; at the end
  * the whole tree's memory and what is left running (web processes, the UI process's threads
  * and open files) are read once the last page has settled.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserName } from './browsers.ts';
-import type { BenchContext } from './context.ts';
+import { inTurn, perBrowser, type BenchContext } from './context.ts';
 import { commandName, descendants, memoryOf, treeMemory, type Memory } from './processes.ts';
+import { placedMemory, type PlacedMemory } from './smaps.ts';
 import { walkTour, withBrowser } from './tour.ts';
 
 export interface ProcessCounts {
@@ -21,6 +22,8 @@ export interface SoakSample {
   navigations: number;
   /** The browser's own (UI) process. */
   ui: Memory;
+  /** The same process's PSS by where it lives. */
+  places: PlacedMemory;
 }
 
 export interface SoakRun {
@@ -31,7 +34,8 @@ export interface SoakRun {
   durationMs: number;
 }
 
-export type SoakResults = Record<BrowserName, SoakRun>;
+/** Each browser's runs, one a round. */
+export type SoakResults = Record<BrowserName, SoakRun[]>;
 
 const settleMs = 2000;
 const sampleEvery = 100;
@@ -58,7 +62,12 @@ async function soakOnce(
     const pid = browser.process.pid;
     await sleep(settleMs);
     const before = { tree: treeMemory(pid), counts: countsOf(pid) };
-    const samples: SoakSample[] = [{ navigations: 0, ui: memoryOf([pid]) }];
+    const sample = (done: number): SoakSample => ({
+      navigations: done,
+      ui: memoryOf([pid]),
+      places: placedMemory(pid),
+    });
+    const samples: SoakSample[] = [sample(0)];
     const began = performance.now();
     const times = await walkTour(context, browser, {
       route: ['plain-1', 'images', 'plain-2', 'script', 'plain-3'],
@@ -66,7 +75,7 @@ async function soakOnce(
       pauseMs: 50,
       onNavigation: (done) => {
         if (done % sampleEvery === 0) {
-          samples.push({ navigations: done, ui: memoryOf([pid]) });
+          samples.push(sample(done));
           if (done % (sampleEvery * 5) === 0) {
             context.say(`soak ${name}: ${done}/${navigations}`);
           }
@@ -87,9 +96,15 @@ async function soakOnce(
 
 export async function measureSoak(
   context: BenchContext,
+  rounds: number,
   navigations: number,
 ): Promise<SoakResults> {
-  const galtrivane = await soakOnce(context, 'Galtrivane', navigations);
-  const miniBrowser = await soakOnce(context, 'MiniBrowser', navigations);
-  return { Galtrivane: galtrivane, MiniBrowser: miniBrowser };
+  const results: SoakResults = perBrowser();
+  for (let round = 0; round < rounds; round++) {
+    for (const name of inTurn(context.browsers, round)) {
+      results[name].push(await soakOnce(context, name, navigations));
+      context.say(`soak ${round + 1}/${rounds} ${name} done`);
+    }
+  }
+  return results;
 }

@@ -1,17 +1,18 @@
 /**
  * Cold start to the home page's load event, and the memory of the whole process tree once it
- * has loaded: each launch in a fresh home, the two browsers taking turns.
+ * has loaded: each launch in a fresh home, the browsers taking turns, one launch of each per
+ * round.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { launch, type BrowserName } from './browsers.ts';
-import type { BenchContext } from './context.ts';
+import { inTurn, perBrowser, type BenchContext } from './context.ts';
 import { memoryOf, treeMemory, type Memory } from './processes.ts';
 
 export interface StartupRun {
   coldStartMs: number;
   /** The browser's own tree: the UI process and every child (web, network, GPU processes). */
   tree: Memory;
-  /** The UI process alone (gjs, MiniBrowser). */
+  /** The UI process alone (gjs, MiniBrowser, epiphany). */
   uiPssKb: number;
   /** From the spawn to the home page's request reaching the site, ms. */
   firstRequestMs: number;
@@ -70,15 +71,14 @@ async function startOnce(context: BenchContext, name: BrowserName): Promise<Star
 }
 
 export async function measureStartup(context: BenchContext, runs: number): Promise<StartupResults> {
-  const results: StartupResults = { Galtrivane: [], MiniBrowser: [] };
-  const order: BrowserName[] = ['Galtrivane', 'MiniBrowser'];
+  const results: StartupResults = perBrowser();
   // One launch each first, not counted: it fills the page cache and the shared caches.
-  for (const name of order) {
+  for (const name of context.browsers) {
     await startOnce(context, name);
     context.say(`start-up: warm-up launch of ${name} done`);
   }
   for (let run = 0; run < runs; run++) {
-    for (const name of run % 2 ? [...order].reverse() : order) {
+    for (const name of inTurn(context.browsers, run)) {
       const result = await startOnce(context, name);
       results[name].push(result);
       context.say(

@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { homeHost, homeOrigin } from '../app/config.ts';
+import { homeOrigin } from '../app/config.ts';
 import { main, type MyApp } from '../app/main.ts';
 import { createDebugLog, createDownloadService } from './services/index.ts';
 import { assemblePlatform } from './platform.ts';
@@ -30,20 +30,16 @@ import {
 } from './ui/window-keys.ts';
 import { openAppSettings, rememberWindowState } from './ui/window-state.ts';
 import { WebKitComponent } from './webview/component.ts';
-import { PreparedEngineView } from './webview/engine-view.ts';
-import { createNetworkSession } from './webview/network-session.ts';
+import type { PreparedEngineView } from './webview/engine-view.ts';
 import { WebNotifications } from './webview/web-notifications.ts';
 import { applicationId, applicationName } from './identity.ts';
+import { startEngine as startWebEngine, takeEarlyEngine } from './early-engine.ts';
 
 const defaultWidth = 412;
 const defaultHeight = 915;
 
-// A demo build inlines one PEM certificate to trust for the home host; a normal build none.
-declare const __GALTRIVANE_DEMO_CERT_PEM__: string | null | undefined;
 // A test build's choice: WebKit's fake camera and microphone.
 declare const __GALTRIVANE_MOCK_CAPTURE__: boolean | undefined;
-const demoCertPem =
-  typeof __GALTRIVANE_DEMO_CERT_PEM__ === 'string' ? __GALTRIVANE_DEMO_CERT_PEM__ : null;
 
 const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
 
@@ -67,11 +63,10 @@ interface Engine {
 }
 
 function startEngine(application: Adw.Application, notifications: WebNotifications): Engine {
-  // Before any web process starts: each one learns the granted origins at its launch.
-  notifications.grantHomeOrigin(WebKit.WebContext.get_default());
-  const session = createNetworkSession(applicationId, homeHost, demoCertPem);
+  // Started while the modules loaded when no other instance ran; otherwise now.
+  const { session, prepared } = takeEarlyEngine() ?? startWebEngine();
   const downloads = createDownloadService({ session, application, log: createDebugLog() });
-  return { session, prepared: new PreparedEngineView(session), notifications, downloads };
+  return { session, prepared, notifications, downloads };
 }
 
 /** Builds the window and starts the app in it; returns the process exit status. */
@@ -95,7 +90,6 @@ export function runApplication(argv: string[]): number {
   // is known to be the one that runs the app, while libadwaita and the window get ready.
   application.connect('notify::is-registered', () => {
     if (engine !== null || !application.is_registered || application.is_remote) return;
-    Gtk.init();
     engine = startEngine(application, notifications);
   });
 

@@ -1,5 +1,7 @@
 // The polyfills must load before anything of the app: the core uses the standard URL.
 import './polyfills.ts';
+// Next, before the app's other modules: it may start the web process while they load.
+import './early-engine.ts';
 
 import System from 'system';
 

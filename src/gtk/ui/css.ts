@@ -3,14 +3,23 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 /** The shell's own look, where libadwaita has no widget for it. */
 const appCss = `
-.loading-layer { opacity: 0; transition: opacity 200ms ease-in-out; }
-.loading-layer.shown { opacity: 1; }
-.loading-mask { background-color: rgba(0, 0, 0, 0.5); }
+/* The overlay fades in and out by its parts: the mask by its colour and the small panel by
+   its opacity. Fading the whole layer would draw the full window off screen on every frame
+   of every fade, and those window-sized buffers, made and dropped on each page load, leave
+   tens of MiB behind in this process over a hundred pages. */
+.loading-mask {
+  background-color: rgba(0, 0, 0, 0);
+  transition: background-color 200ms ease-in-out;
+}
+.loading-layer.shown .loading-mask { background-color: rgba(0, 0, 0, 0.5); }
 .loading-panel {
   background-color: rgba(0, 0, 0, 0.9);
   border-radius: 5px;
   padding: 15px 20px;
+  opacity: 0;
+  transition: opacity 200ms ease-in-out;
 }
+.loading-layer.shown .loading-panel { opacity: 1; }
 .loading-panel .fading-spinner, .loading-panel image { color: white; }
 .loading-panel .loading-status { color: white; font-size: 15px; }
 

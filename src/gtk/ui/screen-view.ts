@@ -8,13 +8,14 @@ import { GtkPullToRefresh } from '../webview/pull-to-refresh.ts';
 import { closeWebView } from '../webview/teardown.ts';
 import { createWebView, type CreatedWebView, type WebViewDeps } from '../webview/web-view.ts';
 import { blockKeysWhileCovered } from './keyboard-cover.ts';
+import { BandFrame } from './band-frame.ts';
 
 /**
- * The web view screen: the blank band while the page loads, the web view below taking the
- * rest. The web view is created once, from the first view, and kept across rebuilds.
+ * The web view screen: the blank band while the page loads, the web view below it. The web
+ * view is created once, from the first view, and kept across rebuilds.
  */
 export class ScreenWidget {
-  readonly widget: Gtk.Box;
+  readonly widget: BandFrame;
   readonly #band: Gtk.Box;
   readonly #bandIndicator: Gtk.ProgressBar;
   readonly #subscription: Subscription;
@@ -27,18 +28,14 @@ export class ScreenWidget {
     readonly element: ScreenElement,
     private readonly deps: WebViewDeps,
   ) {
-    this.widget = new Gtk.Box({
-      orientation: Gtk.Orientation.VERTICAL,
-      hexpand: true,
-      vexpand: true,
-    });
+    this.widget = new BandFrame({ hexpand: true, vexpand: true });
     this.#bandIndicator = new Gtk.ProgressBar({ visible: false, hexpand: true });
     this.#band = new Gtk.Box({
       orientation: Gtk.Orientation.VERTICAL,
       css_classes: ['loading-band'],
     });
     this.#band.append(this.#bandIndicator);
-    this.widget.append(this.#band);
+    this.widget.setBand(this.#band);
     // Subscribed first: the web view's creation event may already change the view.
     this.#subscription = element.subscribe(() => {
       if (!this.#disposed) this.#render(this.element.view);
@@ -112,7 +109,7 @@ export class ScreenWidget {
         stack.add_overlay(pullToRefresh.indicator);
         pullToRefresh.attach(stack, created.contentManager);
       }
-      this.widget.append(stack);
+      this.widget.setPage(stack);
     }
   }
 }

@@ -74,12 +74,7 @@ export class WebNotifications {
    * finds the permission granted without a request (the engine asks for it per web process).
    */
   grantHomeOrigin(context: WebKit.WebContext): void {
-    const grant = (): void => {
-      const home = WebKit.SecurityOrigin.new_for_uri(this.deps.homeOrigin);
-      context.initialize_notification_permissions([home], []);
-    };
-    context.connect('initialize-notification-permissions', grant);
-    grant();
+    grantNotificationsTo(context, this.deps.homeOrigin);
   }
 
   /**
@@ -156,4 +151,14 @@ export class WebNotifications {
     });
     application.send_notification(id, notification);
   }
+}
+
+/** Grants `origin` notifications in every web process of `context`, now and at each launch. */
+export function grantNotificationsTo(context: WebKit.WebContext, origin: string): void {
+  const grant = (): void => {
+    const home = WebKit.SecurityOrigin.new_for_uri(origin);
+    context.initialize_notification_permissions([home], []);
+  };
+  context.connect('initialize-notification-permissions', grant);
+  grant();
 }

@@ -1,0 +1,69 @@
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import { homeHost, homeOrigin } from '../app/config.ts';
+import { applicationId, nameTheProcess } from './identity.ts';
+import { PreparedEngineView } from './webview/engine-view.ts';
+import { createNetworkSession } from './webview/network-session.ts';
+import { grantNotificationsTo } from './webview/web-notifications.ts';
+
+// A demo build inlines one PEM certificate to trust for the home host; a normal build none.
+declare const __GALTRIVANE_DEMO_CERT_PEM__: string | null | undefined;
+const demoCertPem =
+  typeof __GALTRIVANE_DEMO_CERT_PEM__ === 'string' ? __GALTRIVANE_DEMO_CERT_PEM__ : null;
+
+/** The web view's session and the one web view made ahead of the window. */
+export interface StartedEngine {
+  readonly session: WebKit.NetworkSession;
+  readonly prepared: PreparedEngineView;
+}
+
+/** Whether no other instance of the app holds its name on the session bus. */
+function nameIsFree(): boolean {
+  try {
+    const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
+    const reply = bus.call_sync(
+      'org.freedesktop.DBus',
+      '/org/freedesktop/DBus',
+      'org.freedesktop.DBus',
+      'NameHasOwner',
+      new GLib.Variant('(s)', [applicationId]),
+      new GLib.VariantType('(b)'),
+      Gio.DBusCallFlags.NONE,
+      1000,
+      null,
+    );
+    return !(reply.deepUnpack() as [boolean])[0];
+  } catch {
+    // No session bus: the application decides alone, as it starts.
+    return false;
+  }
+}
+
+/** The session and the web view's process, started before the window exists. */
+export function startEngine(): StartedEngine {
+  Gtk.init();
+  // Before any web process starts: each one learns the granted origins at its launch.
+  grantNotificationsTo(WebKit.WebContext.get_default(), homeOrigin);
+  const session = createNetworkSession(applicationId, homeHost, demoCertPem);
+  return { session, prepared: new PreparedEngineView(session) };
+}
+
+/**
+ * The web process is the longest wait of a cold start. When no other instance runs (one
+ * that does would be handed this launch, and the app would never show here), it is started
+ * now, while the rest of the app's modules load and the application registers; a launch
+ * that loses the name to another instance meanwhile only started a process for nothing.
+ */
+let early: StartedEngine | null = null;
+nameTheProcess();
+if (nameIsFree()) early = startEngine();
+
+/** The engine started at load, once; null when this process was not sure to run the app. */
+export function takeEarlyEngine(): StartedEngine | null {
+  const taken = early;
+  early = null;
+  return taken;
+}
