@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type AccessibleNode, describeNode, findNode, focused } from './harness/accessibility.ts';
+import {
+  type AccessibleNode,
+  describeNode,
+  findNode,
+  focused,
+  nodes,
+} from './harness/accessibility.ts';
 import type { RunningApp } from './harness/app.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 
@@ -154,8 +160,12 @@ describe('accessibility and the keyboard', { skip }, () => {
         'the notice',
       );
       assert.match(alert.name, /^HTTP error for URL: \S+\/missing with Status: 404 Not Found$/);
-      const close = findNode(await tree(), (n) => n.role === 'push button');
-      assert.equal(close?.name, 'Close');
+      // The header bar's buttons come first in the tree; the notice's is named.
+      const buttons = nodes(await tree()).filter((n) => n.role === 'push button');
+      assert.ok(
+        buttons.some((n) => n.name === 'Close'),
+        `no "Close" button among ${buttons.map(describeNode).join(', ')}`,
+      );
       // Shift+Tab at the page's start leaves it for the app's own controls: here the notice.
       const reached: string[] = [];
       for (let i = 0; i < 6 && reached.at(-1) !== 'push button "Close"'; i++) {
