@@ -162,11 +162,22 @@ describe('foreign content', { skip }, () => {
         await openHomePage('/foreign/attack/sticky');
         await report('second', 'show', opened);
         const since = session.site.cursor();
-        await session.realClick('home', '#frame', '/foreign/attack/sticky');
-        await session.site.waitForReport((r) => r.site === 'second' && r.kind === 'sticky-done', {
-          since,
-          timeoutMs: 20_000,
-        });
+        // The frame listens for one trusted click; on a busy machine the first may land before
+        // the frame takes input, and a second one then is the user's first.
+        for (let attempt = 1; ; attempt++) {
+          await session.realClick('home', '#frame', '/foreign/attack/sticky');
+          const done = await session.site
+            .waitForReport((r) => r.site === 'second' && r.kind === 'sticky-done', {
+              since,
+              timeoutMs: 12_000,
+            })
+            .then(
+              () => true,
+              () => false,
+            );
+          if (done) break;
+          assert.ok(attempt < 3, 'the frame never reported its attempts after three clicks');
+        }
         assert.ok(
           !session.site.reports.slice(since.reports).some((r) => r.path === '/foreign/look-alike'),
           'the look-alike page never loaded',

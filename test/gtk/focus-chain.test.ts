@@ -51,9 +51,12 @@ describe(
         XDG_RUNTIME_DIR: root,
       };
       if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+      // A group of its own: dbus-run-session's bus daemon inherits the pipes and would outlive
+      // it, keeping this test's process from ever ending.
       check = spawn('dbus-run-session', ['--', 'gjs', '-m', bundle], {
         env,
         stdio: ['pipe', 'pipe', 'ignore'],
+        detached: true,
       });
       let partial = '';
       check.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
@@ -74,6 +77,15 @@ describe(
     });
 
     after(async () => {
+      if (check?.pid !== undefined) {
+        try {
+          process.kill(-check.pid, 'SIGTERM');
+        } catch {
+          // Already gone.
+        }
+      }
+      check?.stdin?.destroy();
+      check?.stdout?.destroy();
       for (const child of [check, xvfb]) {
         if (child !== null && child.exitCode === null && child.signalCode === null) {
           child.kill();
