@@ -2,9 +2,8 @@
 // windows, cookies and files, for the same home site.
 import { Resvg } from '@resvg/resvg-js';
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { closeWindowAsDesktop } from '../test/gtk/fixtures/x11-close.ts';
@@ -14,6 +13,7 @@ import type { TemporaryHome } from './harness/home.ts';
 import { runChecked, startProcess } from './harness/processes.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 import { repoRoot } from './harness/site.ts';
+import { snapshot } from '../test/desktop/tree-snapshot.ts';
 
 const skip = suiteSkipReason();
 const namespaced = await namespaceSupported();
@@ -22,25 +22,6 @@ interface Branded {
   id: string;
   title: string;
   definition: string;
-}
-
-/** Every file under `root` with a hash of its content, and every folder. */
-function snapshot(root: string, only?: (rel: string) => boolean): string[] {
-  const entries: string[] = [];
-  const walk = (dir: string): void => {
-    for (const name of readdirSync(dir).sort()) {
-      const path = join(dir, name);
-      const rel = relative(root, path);
-      if (statSync(path).isDirectory()) {
-        if (!only) entries.push(`${rel}/`);
-        walk(path);
-      } else if (!only || only(rel)) {
-        entries.push(`${rel} ${createHash('sha256').update(readFileSync(path)).digest('hex')}`);
-      }
-    }
-  };
-  if (existsSync(root)) walk(root);
-  return entries;
 }
 
 describe('two branded apps in one prefix', { skip }, () => {

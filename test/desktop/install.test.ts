@@ -1,20 +1,12 @@
 // The install script and the Flatpak manifest's module, run for real into scratch prefixes.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { snapshot } from './tree-snapshot.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appId = 'app.galtrivane.Galtrivane';
@@ -41,25 +33,6 @@ function install(prefix: string, ...args: string[]) {
     GALTRIVANE_HOME_URL: 'https://app.example.org/',
     GALTRIVANE_PROBE_HOST: 'example.org',
   });
-}
-
-/** Every directory and file under `root`, files with a hash of their content. */
-function snapshot(root: string): string[] {
-  const entries: string[] = [];
-  const walk = (dir: string): void => {
-    for (const name of readdirSync(dir).sort()) {
-      const path = join(dir, name);
-      const rel = relative(root, path);
-      if (statSync(path).isDirectory()) {
-        entries.push(`${rel}/`);
-        walk(path);
-      } else {
-        entries.push(`${rel} ${createHash('sha256').update(readFileSync(path)).digest('hex')}`);
-      }
-    }
-  };
-  walk(root);
-  return entries;
 }
 
 const installed = [

@@ -4,8 +4,9 @@
  * of the application with that process id, or null while it is not on the bus.
  */
 import Atspi, { type Accessible } from 'gi://Atspi';
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+
+import { forEachInputLine } from './input-lines.ts';
 
 interface AccessibleNode {
   role: string;
@@ -58,16 +59,9 @@ function tree(pid: number): AccessibleNode | null {
 }
 
 const loop = new GLib.MainLoop(null, false);
-const input = new Gio.DataInputStream({
-  base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }),
-});
-function readCommand(): void {
-  input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
-    const [line] = input.read_line_finish_utf8(result);
-    if (line === null) {
-      loop.quit();
-      return;
-    }
+print(JSON.stringify({ ready: true }));
+forEachInputLine(
+  (line) => {
     const [command, pid] = line.trim().split(/\s+/);
     let answer: unknown = null;
     try {
@@ -76,9 +70,7 @@ function readCommand(): void {
       answer = { error: String(error) };
     }
     print(JSON.stringify(answer));
-    readCommand();
-  });
-}
-print(JSON.stringify({ ready: true }));
-readCommand();
+  },
+  () => loop.quit(),
+);
 loop.run();

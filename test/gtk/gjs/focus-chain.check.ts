@@ -2,8 +2,9 @@
 // test/gtk/focus-chain.test.ts): a window with two buttons standing for the header bar above a
 // web view of two links. Keys come from xdotool; on each `state` line read from standard input
 // this prints what has the keyboard, as one JSON line.
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+
+import { forEachInputLine } from './input-lines.ts';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -58,16 +59,8 @@ webView.connect('load-changed', (_view, event: WebKit.LoadEvent) => {
 });
 window.present();
 
-const input = new Gio.DataInputStream({
-  base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }),
-});
-function readCommand(): void {
-  input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
-    const [line] = input.read_line_finish_utf8(result);
-    if (line === null) {
-      loop.quit();
-      return;
-    }
+forEachInputLine(
+  (line) => {
     if (line.trim() === 'state') {
       // Asked of the page at the moment, not taken from its last event.
       webView.evaluate_javascript(
@@ -87,8 +80,7 @@ function readCommand(): void {
         },
       );
     }
-    readCommand();
-  });
-}
-readCommand();
+  },
+  () => loop.quit(),
+);
 loop.run();

@@ -5,6 +5,8 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
+import { forEachInputLine } from './input-lines.ts';
+
 const busName = 'org.freedesktop.Notifications';
 const objectPath = '/org/freedesktop/Notifications';
 const xml = `<node><interface name="${busName}">
@@ -68,16 +70,8 @@ Gio.bus_own_name_on_connection(
   () => report({ event: 'lost' }),
 );
 
-const input = new Gio.DataInputStream({
-  base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }),
-});
-function readCommand(): void {
-  input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
-    const [line] = input.read_line_finish_utf8(result);
-    if (line === null) {
-      loop.quit();
-      return;
-    }
+forEachInputLine(
+  (line) => {
     const [command, id, action] = line.trim().split(/\s+/);
     if (command === 'invoke') {
       service.emit_signal(
@@ -85,10 +79,9 @@ function readCommand(): void {
         new GLib.Variant('(us)', [Number(id), action ?? 'default']),
       );
     }
-    readCommand();
-  });
-}
-readCommand();
+  },
+  () => loop.quit(),
+);
 
 const loop = new GLib.MainLoop(null, false);
 loop.run();
