@@ -1,4 +1,5 @@
 import { parseEngineUrl } from '../webview/engine-urls.ts';
+import { HomeSite } from '../webview/home-site.ts';
 
 /** What the window's title area says of the page on screen. */
 export interface PageTitle {
@@ -20,7 +21,7 @@ export function describePage(
 ): PageTitle {
   const url = parseEngineUrl(uri);
   let subtitle = '';
-  if (url !== null && url.href !== 'about:blank' && url.origin !== homeOrigin) {
+  if (url !== null && url.href !== 'about:blank' && !new HomeSite(homeOrigin).isHome(url)) {
     subtitle = url.host !== '' ? url.host : url.protocol;
   }
   const shownTitle = title?.trim() ?? '';
