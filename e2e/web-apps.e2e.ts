@@ -87,8 +87,18 @@ describe('web applications', { skip }, () => {
       for (let click = 1; click <= 3; click++) {
         const before = files();
         const clicked = app.log.mark();
-        // A stuck overlay would cover the page here, and the click would find no page.
+        // A stuck overlay would cover the page here, and the click would find no page. Seen
+        // once on a busy machine: a click that reached no handler at all, with the page on
+        // screen; a second click is what a user would do.
         await session.realClick('home', '#notes', webAppPaths.index);
+        if (
+          !(await app.waitForLog(/^onDownloadStart /, 6_000, clicked).then(
+            () => true,
+            () => false,
+          ))
+        ) {
+          await session.realClick('home', '#notes', webAppPaths.index);
+        }
         const name = await landed(before);
         assert.equal(
           readFileSync(join(home.downloadDir, name), 'utf8'),

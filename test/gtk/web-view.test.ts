@@ -283,7 +283,11 @@ const foreignMailtoOutcomes: string[][] = [
 ]);
 
 // The frames' events come before or after their page's own end, as the engine gets to them.
-const unordered = new Set(['frames navigating themselves to mailto: and to a file']);
+// Cases whose events race the page's own load (a frame's script acts as the page loads).
+const unordered = new Set([
+  'frames navigating themselves to mailto: and to a file',
+  "another site's frame saves files",
+]);
 
 it(
   'the web view adapter reports each kind of page as the app expects',
