@@ -73,6 +73,8 @@ describe('web applications', { skip }, () => {
         for (;;) {
           const name = files().find(
             (f) =>
+              // A download is written to a hidden .part file first, renamed when complete.
+              !f.startsWith('.') &&
               !before.includes(f) &&
               statSync(join(home.downloadDir, f), { throwIfNoEntry: false })?.size ===
                 notesFile.body.length,
