@@ -21,13 +21,27 @@ const stateNames = Object.entries(Atspi.StateType).filter(
   ([name, value]) => typeof value === 'number' && name !== 'INVALID' && name !== 'LAST_DEFINED',
 );
 
-function read(accessible: Accessible, depth: number): AccessibleNode {
+/**
+ * The object and what is below it; null when it left the tree while being read (a notice that
+ * closes, a dialog that ends): the application drops it, and asking it then fails on the bus.
+ */
+function read(accessible: Accessible, depth: number): AccessibleNode | null {
+  try {
+    return readPresent(accessible, depth);
+  } catch (error) {
+    if (error instanceof GLib.Error) return null;
+    throw error;
+  }
+}
+
+function readPresent(accessible: Accessible, depth: number): AccessibleNode {
   const set = accessible.get_state_set();
   const children: AccessibleNode[] = [];
   if (depth < 60) {
     for (let i = 0; i < accessible.get_child_count(); i++) {
       const child = accessible.get_child_at_index(i);
-      if (child !== null) children.push(read(child, depth + 1));
+      const node = child === null ? null : read(child, depth + 1);
+      if (node !== null) children.push(node);
     }
   }
   return {
