@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { launchApp, type RunningApp } from './harness/app.ts';
-import { readAccessibleTree, type AccessibleNode } from './harness/accessible-tree.ts';
+import { flatten, type FlatAccessibleNode } from './harness/accessibility.ts';
 import { drawnArea, findWindow, type SessionBus, startSessionBus } from './harness/display.ts';
 import type { TemporaryHome } from './harness/home.ts';
 import { runChecked } from './harness/processes.ts';
@@ -59,15 +59,16 @@ describe('the window under GNOME’s window manager', { skip }, () => {
     }
   }
 
-  async function tree(of: RunningApp = app): Promise<AccessibleNode[]> {
-    return readAccessibleTree(of.child.pid!, session.accessibilityBus!.address);
+  async function tree(of: RunningApp = app): Promise<FlatAccessibleNode[]> {
+    const found = await session.accessibility.tree(of.child.pid!);
+    return found === null ? [] : flatten(found);
   }
 
   /** The header bar as a screen reader finds it: its labels and its buttons. */
   async function headerBar(of: RunningApp = app): Promise<{
     labels: string[];
-    back: AccessibleNode | undefined;
-    menu: AccessibleNode | undefined;
+    back: FlatAccessibleNode | undefined;
+    menu: FlatAccessibleNode | undefined;
   }> {
     // GTK 4.8 reports no widget as showing: a hidden header bar is left out of the tree.
     const nodes = await tree(of);
@@ -111,7 +112,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
     session = await E2ESession.start({
       label: 'window',
       windowManager: true,
-      accessibleTree: true,
+      accessibility: true,
     });
     app = await session.launchToHome();
     await session.appWindow();
@@ -315,7 +316,7 @@ describe('the window on a Wayland desktop (mutter, headless)', { skip }, () => {
   let compositor: WaylandCompositor;
 
   before(async () => {
-    session = await E2ESession.start({ label: 'wayland', accessibleTree: true });
+    session = await E2ESession.start({ label: 'wayland', accessibility: true });
     // A bus of its own: the compositor owns mutter's names on it.
     busDir = session.newHome();
     bus = await startSessionBus(busDir.root);
@@ -338,6 +339,7 @@ describe('the window on a Wayland desktop (mutter, headless)', { skip }, () => {
         DBUS_SESSION_BUS_ADDRESS: bus.address,
         WAYLAND_DISPLAY: compositor.socket,
         GDK_BACKEND: 'wayland',
+        AT_SPI_BUS_ADDRESS: session.accessibilityBusAddress,
       });
       try {
         await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
@@ -350,10 +352,8 @@ describe('the window on a Wayland desktop (mutter, headless)', { skip }, () => {
         assert.equal(rect.innerWidth, 412);
         assert.ok(rect.innerHeight > 600, `the page is ${rect.innerHeight} px high`);
         assert.ok(running.running);
-        const nodes = await readAccessibleTree(
-          running.child.pid!,
-          session.accessibilityBus!.address,
-        );
+        const found = await session.accessibility.tree(running.child.pid!);
+        const nodes = found === null ? [] : flatten(found);
         assert.ok(
           nodes.some((n) => n.role === 'label' && n.name === 'Galtrivane demo'),
           'the header bar names the page',

@@ -21,6 +21,8 @@ export interface AccessibleNode {
 const busLauncher = '/usr/libexec/at-spi-bus-launcher';
 
 export interface AccessibilityBus {
+  /** The bus's own address, for an app that is not on the session bus the launcher serves. */
+  readonly address: string;
   stop(): Promise<void>;
 }
 
@@ -56,14 +58,14 @@ export async function startAccessibilityBus(
       ],
       { env, timeoutMs: 5000 },
     ).catch(() => undefined);
-    if (answer?.stdout.includes('unix:')) break;
+    const address = /'(unix:[^']+)'/.exec(answer?.stdout ?? '')?.[1];
+    if (address !== undefined) return { address, stop: () => stopProcess(child) };
     if (Date.now() > deadline) {
       await stopProcess(child);
       throw new Error('the accessibility bus did not start');
     }
     await sleep(100);
   }
-  return { stop: () => stopProcess(child) };
 }
 
 /**
@@ -124,6 +126,21 @@ export class AccessibilityReader {
     await stopProcess(this.child);
     removeScratchDir(this.dir);
   }
+}
+
+/** One object of the tree without its children, and how deep it lies. */
+export interface FlatAccessibleNode extends Omit<AccessibleNode, 'children'> {
+  depth: number;
+  sensitive: boolean;
+}
+
+/** The tree as a list, depth first. */
+export function flatten(tree: AccessibleNode, depth = 0): FlatAccessibleNode[] {
+  const { children, ...node } = tree;
+  return [
+    { ...node, depth, sensitive: node.states.includes('sensitive') },
+    ...children.flatMap((child) => flatten(child, depth + 1)),
+  ];
 }
 
 /** Every object of the tree, depth first. */

@@ -25,7 +25,6 @@ import { near, pageBackground } from './screen-checks.ts';
 import type { SiteRole } from '../../demo-site/pages.ts';
 import { NetworkNamespace } from './netns.ts';
 import { startMutter, type WindowManager } from './window-manager.ts';
-import { startAccessibilityBus as startOwnAccessibilityBus } from './accessible-tree.ts';
 import { DemoSiteClient, repoRoot } from './site.ts';
 
 export const appTitle = 'Galtrivane';
@@ -57,8 +56,6 @@ export interface SessionOptions {
    * on it, as on a desktop with a screen reader (without it they are told not to).
    */
   accessibility?: boolean;
-  /** Puts the apps on an accessibility bus of the test's own, read with `readAccessibleTree`. */
-  accessibleTree?: boolean;
 }
 
 /**
@@ -82,8 +79,6 @@ export class E2ESession {
     readonly ns: NetworkNamespace | undefined,
     readonly label: string,
     private readonly windowManager: WindowManager | undefined,
-    /** The accessibility bus of the test's own the apps are put on, when asked for. */
-    readonly accessibilityBus: SessionBus | undefined,
     private readonly a11y: { bus: AccessibilityBus; reader: AccessibilityReader } | undefined,
   ) {
     this.input = new Input(display.name);
@@ -112,12 +107,6 @@ export class E2ESession {
       if (options.windowManager) {
         const started = await startMutter(display.name, bus.address, busHome.root);
         windowManager = started;
-        cleanup.push(() => started.stop());
-      }
-      let accessibilityBus: SessionBus | undefined;
-      if (options.accessibleTree) {
-        const started = await startOwnAccessibilityBus(busHome.root);
-        accessibilityBus = started;
         cleanup.push(() => started.stop());
       }
       let a11y: { bus: AccessibilityBus; reader: AccessibilityReader } | undefined;
@@ -159,7 +148,6 @@ export class E2ESession {
         ns,
         options.label,
         windowManager,
-        accessibilityBus,
         a11y,
       );
     } catch (error) {
@@ -172,6 +160,12 @@ export class E2ESession {
   get accessibility(): AccessibilityReader {
     if (this.a11y === undefined) throw new Error('this session has no accessibility bus');
     return this.a11y.reader;
+  }
+
+  /** The address of the session's accessibility bus, for an app on another session bus. */
+  get accessibilityBusAddress(): string {
+    if (this.a11y === undefined) throw new Error('this session has no accessibility bus');
+    return this.a11y.bus.address;
   }
 
   /** A fresh home; `schemes` limits its desktop handlers to those. */
@@ -193,11 +187,6 @@ export class E2ESession {
       ...(this.a11y === undefined ? { NO_AT_BRIDGE: '1', GTK_A11Y: 'none' } : {}),
       ...home.env(),
     };
-    if (this.accessibilityBus) {
-      delete env.NO_AT_BRIDGE;
-      delete env.GTK_A11Y;
-      env.AT_SPI_BUS_ADDRESS = this.accessibilityBus.address;
-    }
     // WebKit's sandbox cannot run as root; a normal user keeps it.
     if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
     return env;
@@ -343,7 +332,6 @@ export class E2ESession {
     await this.site.stop().catch(() => undefined);
     this.build.remove();
     await this.windowManager?.stop().catch(() => undefined);
-    await this.accessibilityBus?.stop().catch(() => undefined);
     await this.a11y?.reader.stop().catch(() => undefined);
     await this.a11y?.bus.stop().catch(() => undefined);
     await this.bus.stop().catch(() => undefined);
