@@ -1,12 +1,7 @@
-import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { bundleForGjs } from '../../test/gtk/gjs-bundle.ts';
-import { LineLog } from './line-log.ts';
+import { GjsHelper } from './gjs-helper.ts';
 import { run, startProcess, stopProcess } from './processes.ts';
-import { removeScratchDir, scratchDir } from './scratch.ts';
-import { repoRoot } from './site.ts';
 
 /** One object of an application's accessibility tree, as a screen reader reads it. */
 export interface AccessibleNode {
@@ -73,30 +68,22 @@ export async function startAccessibilityBus(
  * gir1.2-atspi-2.0): what a screen reader would find of an application.
  */
 export class AccessibilityReader {
-  private constructor(
-    private readonly child: ChildProcess,
-    private readonly lines: LineLog,
-    private readonly dir: string,
-  ) {}
+  private constructor(private readonly helper: GjsHelper) {}
 
   static async start(sessionBus: string): Promise<AccessibilityReader> {
-    const dir = scratchDir('galtrivane-atspi-');
-    const bundle = join(dir, 'atspi-reader.js');
-    await bundleForGjs(join(repoRoot, 'test/gtk/gjs/atspi-reader.ts'), bundle);
-    const child = startProcess('gjs', ['-m', bundle], {
-      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: sessionBus, NO_AT_BRIDGE: '1' },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    const reader = new AccessibilityReader(child, new LineLog(child.stdout), dir);
-    await reader.lines.waitFor((line) => line.includes('"ready"'), { timeoutMs: 10_000 });
-    return reader;
+    const helper = await GjsHelper.start(
+      'atspi-reader',
+      { ...process.env, DBUS_SESSION_BUS_ADDRESS: sessionBus, NO_AT_BRIDGE: '1' },
+      'pipe',
+    );
+    return new AccessibilityReader(helper);
   }
 
   /** The tree of the application with process id `pid`, or null while it is not on the bus. */
   async tree(pid: number): Promise<AccessibleNode | null> {
-    const since = this.lines.mark();
-    this.child.stdin?.write(`tree ${pid}\n`);
-    const line = await this.lines.waitFor(() => true, { since, timeoutMs: 15_000 });
+    const since = this.helper.lines.mark();
+    this.helper.send(`tree ${pid}`);
+    const line = await this.helper.lines.waitFor(() => true, { since, timeoutMs: 15_000 });
     const answer = JSON.parse(line) as AccessibleNode | { error: string } | null;
     if (answer !== null && 'error' in answer) throw new Error(`AT-SPI: ${answer.error}`);
     return answer;
@@ -121,10 +108,8 @@ export class AccessibilityReader {
     }
   }
 
-  async stop(): Promise<void> {
-    this.child.stdin?.end();
-    await stopProcess(this.child);
-    removeScratchDir(this.dir);
+  stop(): Promise<void> {
+    return this.helper.stop();
   }
 }
 

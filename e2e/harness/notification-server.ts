@@ -1,10 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-import { bundleForGjs } from '../../test/gtk/gjs-bundle.ts';
-import { LineLog } from './line-log.ts';
-import { startProcess, stopProcess } from './processes.ts';
-import { removeScratchDir, scratchDir } from './scratch.ts';
-import { repoRoot } from './site.ts';
+import { GjsHelper } from './gjs-helper.ts';
 
 /** What the stand-in was asked: a notification shown, or one closed by its sender. */
 export type NotificationEvent =
@@ -25,31 +19,23 @@ export type NotificationEvent =
  * (test/gtk/gjs/notification-server.ts): it records what the app sends and clicks on request.
  */
 export class StandInNotificationServer {
-  private constructor(
-    private readonly child: ChildProcess,
-    private readonly lines: LineLog,
-    private readonly dir: string,
-  ) {}
+  private constructor(private readonly helper: GjsHelper) {}
 
   static async start(busAddress: string): Promise<StandInNotificationServer> {
-    const dir = scratchDir('galtrivane-notifications-');
-    const bundle = join(dir, 'notification-server.js');
-    await bundleForGjs(join(repoRoot, 'test/gtk/gjs/notification-server.ts'), bundle);
-    const child = startProcess('gjs', ['-m', bundle], {
-      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: busAddress },
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    const server = new StandInNotificationServer(child, new LineLog(child.stdout), dir);
-    await server.lines.waitFor((line) => line.includes('"ready"'), { timeoutMs: 10_000 });
-    return server;
+    const helper = await GjsHelper.start(
+      'notification-server',
+      { ...process.env, DBUS_SESSION_BUS_ADDRESS: busAddress },
+      'inherit',
+    );
+    return new StandInNotificationServer(helper);
   }
 
   get events(): NotificationEvent[] {
-    return this.lines.lines.map((line) => JSON.parse(line) as NotificationEvent);
+    return this.helper.lines.lines.map((line) => JSON.parse(line) as NotificationEvent);
   }
 
   mark(): number {
-    return this.lines.mark();
+    return this.helper.lines.mark();
   }
 
   async waitFor(
@@ -57,7 +43,7 @@ export class StandInNotificationServer {
     since = 0,
     timeoutMs = 10_000,
   ): Promise<NotificationEvent> {
-    const line = await this.lines.waitFor((l) => match(JSON.parse(l) as NotificationEvent), {
+    const line = await this.helper.lines.waitFor((l) => match(JSON.parse(l) as NotificationEvent), {
       since,
       timeoutMs,
     });
@@ -66,12 +52,10 @@ export class StandInNotificationServer {
 
   /** Clicks the notification (its default action), as the user would. */
   click(id: number): void {
-    this.child.stdin?.write(`invoke ${id} default\n`);
+    this.helper.send(`invoke ${id} default`);
   }
 
-  async stop(): Promise<void> {
-    this.child.stdin?.end();
-    await stopProcess(this.child);
-    removeScratchDir(this.dir);
+  stop(): Promise<void> {
+    return this.helper.stop();
   }
 }
