@@ -1,13 +1,12 @@
 // The polyfills must load before anything of the app: the core uses the standard URL.
 import './polyfills.ts';
-// Next, before the app's other modules: it may start the web process while they load.
+// Next, before the app's other modules: it names the process, and may start the web process
+// while they load.
 import './early-engine.ts';
 
 import System from 'system';
 
 import { runApplication } from './application.ts';
-import { nameTheProcess } from './identity.ts';
 
-nameTheProcess();
 const status = runApplication([System.programInvocationName, ...System.programArgs]);
 System.exit(status);
