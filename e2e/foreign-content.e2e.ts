@@ -129,6 +129,28 @@ describe('foreign content', { skip }, () => {
       timeoutMs: 15_000,
       what: `the ${site} page's ${kind} report`,
     });
+  /**
+   * A real click on the home page's `selector`, repeated until `site` reports `kind`: on a busy
+   * machine the first click may land before the page takes input, and the next one is then the
+   * user's first.
+   */
+  async function clickUntilReport(
+    selector: string,
+    path: string,
+    site: 'home' | 'second',
+    kind: string,
+    timeoutMs = 8_000,
+  ): Promise<PageReport> {
+    const since = session.site.cursor();
+    for (let attempt = 1; ; attempt++) {
+      await session.realClick('home', selector, path);
+      const found = await session.site
+        .waitForReport((r) => r.site === site && r.kind === kind, { since, timeoutMs })
+        .catch(() => undefined);
+      if (found !== undefined) return found;
+      assert.ok(attempt < 3, `no ${site} page's ${kind} report after three clicks on ${selector}`);
+    }
+  }
   /** The home page still runs its script: a heartbeat comes after `since`. */
   const beats = (since: ReturnType<typeof session.site.cursor>): Promise<PageReport> =>
     report('home', 'beat', since);
@@ -162,22 +184,7 @@ describe('foreign content', { skip }, () => {
         await openHomePage('/foreign/attack/sticky');
         await report('second', 'show', opened);
         const since = session.site.cursor();
-        // The frame listens for one trusted click; on a busy machine the first may land before
-        // the frame takes input, and a second one then is the user's first.
-        for (let attempt = 1; ; attempt++) {
-          await session.realClick('home', '#frame', '/foreign/attack/sticky');
-          const done = await session.site
-            .waitForReport((r) => r.site === 'second' && r.kind === 'sticky-done', {
-              since,
-              timeoutMs: 12_000,
-            })
-            .then(
-              () => true,
-              () => false,
-            );
-          if (done) break;
-          assert.ok(attempt < 3, 'the frame never reported its attempts after three clicks');
-        }
+        await clickUntilReport('#frame', '/foreign/attack/sticky', 'second', 'sticky-done', 12_000);
         assert.ok(
           !session.site.reports.slice(since.reports).some((r) => r.path === '/foreign/look-alike'),
           'the look-alike page never loaded',
@@ -195,15 +202,21 @@ describe('foreign content', { skip }, () => {
         const opened = session.site.cursor();
         await openHomePage('/foreign/attack/clipboard');
         await report('second', 'show', opened);
-        let since = session.site.cursor();
-        await session.realClick('home', '#frame', '/foreign/attack/clipboard');
-        const refused = await report('second', 'clipboard', since);
+        const refused = await clickUntilReport(
+          '#frame',
+          '/foreign/attack/clipboard',
+          'second',
+          'clipboard',
+        );
         assert.deepEqual(refused.data, { ok: false, name: 'NotAllowedError' });
         await beats(session.site.cursor());
         await openHomePage('/foreign/attack/own-clipboard');
-        since = session.site.cursor();
-        await session.realClick('home', '#read', '/foreign/attack/own-clipboard');
-        const read = await report('home', 'clipboard', since);
+        const read = await clickUntilReport(
+          '#read',
+          '/foreign/attack/own-clipboard',
+          'home',
+          'clipboard',
+        );
         assert.deepEqual(read.data, { ok: true });
         await beats(session.site.cursor());
       },
