@@ -103,6 +103,37 @@ export function memoryOf(pids: readonly number[]): Memory {
   return memory;
 }
 
+/** CPU time a browser's processes have used, ms, by the part each plays. */
+export interface CpuTimes {
+  /** The browser's own process: its toolkit, its script, its side of every engine call. */
+  ui: number;
+  /** WebKit's web processes: parsing, script, layout and painting of the pages. */
+  web: number;
+  /** WebKit's network process, and whatever else runs below the browser. */
+  other: number;
+}
+
+const clockTicksPerSecond = 100;
+
+/** User and system CPU time of `pid` and its descendants so far, by part. */
+export function treeCpu(pid: number): CpuTimes {
+  const times: CpuTimes = { ui: 0, web: 0, other: 0 };
+  for (const each of [pid, ...descendants(pid)]) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${each}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ms = ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond;
+    if (each === pid) times.ui += ms;
+    else if (commandName(each).startsWith('WebKitWebProces')) times.web += ms;
+    else times.other += ms;
+  }
+  return times;
+}
+
 /** The kernel's start time of `pid`, so that a reused process id is never signalled. */
 function startTime(pid: number): string | null {
   try {

@@ -9,10 +9,11 @@ import type { Stage } from './breakdown.ts';
 import { decisionMedian, type DecisionRow } from './decision.ts';
 import { downloadBytes, type DownloadResults, type DownloadRun } from './download.ts';
 import type { NavigationResults } from './navigation.ts';
+import type { TourPhases } from './tour.ts';
 import type { SoakResults, SoakRun, SoakSample } from './soak.ts';
 import type { OfflineRun } from './offline.ts';
 import type { StartupResults, StartupRun } from './startup.ts';
-import type { Memory } from './processes.ts';
+import type { CpuTimes, Memory } from './processes.ts';
 import { memoryPlaces, type PlacedMemory } from './smaps.ts';
 import { formatTable, maximum, mean, median, minimum, percentile, slope } from './stats.ts';
 
@@ -226,9 +227,9 @@ function mainSection(results: MainResults): string[] {
 
 function navigationSection(navigation: NavigationResults | null): string[] {
   if (navigation === null) return [];
-  const g = navigation.Galtrivane;
-  const m = navigation.MiniBrowser;
-  const w = navigation['GNOME Web'];
+  const g = navigation.times.Galtrivane;
+  const m = navigation.times.MiniBrowser;
+  const w = navigation.times['GNOME Web'];
   const row = (figure: string, pick: (times: number[]) => number, target = true): Row => ({
     figure,
     ours: g.map(pick),
@@ -255,7 +256,33 @@ function navigationSection(navigation: NavigationResults | null): string[] {
         ? `; GNOME Web ${tenth(median(all(w)))} / ${tenth(percentile(all(w), 95))}.`
         : '.') +
       ' The page clock counts whole milliseconds here, so a median moves in steps of 1 ms.',
+    phasesLine(navigation.phases),
+    cpuLine(navigation.cpu),
   ];
+}
+
+/** CPU time per navigation, pause included, median over rounds: steadier than the clock. */
+function cpuLine(cpu: NavigationResults['cpu']): string {
+  const browsers = (Object.keys(cpu) as BrowserName[]).filter((name) => cpu[name].length);
+  const of = (name: BrowserName): string => {
+    const at = (part: keyof CpuTimes): string => tenth(median(cpu[name].map((r) => r[part])));
+    return `${name} own ${at('ui')}, web ${at('web')}, other ${at('other')}`;
+  };
+  return `CPU per navigation, median over rounds, ms: ${browsers.map(of).join('; ')}.`;
+}
+
+/** Where a navigation's time goes: the median of each milestone, ms after the click. */
+function phasesLine(phases: NavigationResults['phases']): string {
+  const browsers = (Object.keys(phases) as BrowserName[]).filter((name) => phases[name].length);
+  const of = (name: BrowserName): string => {
+    const at = (pick: (p: TourPhases) => number): string => tenth(median(phases[name].map(pick)));
+    return (
+      `${name} new document ${at((p) => p.started)}, first byte ${at((p) => p.responded)}, ` +
+      `commit ${at((p) => p.committed)}, parsed ${at((p) => p.interactive)}, ` +
+      `DOMContentLoaded ${at((p) => p.parsed)}`
+    );
+  };
+  return `Milestones, median ms after the click: ${browsers.map(of).join('; ')}.`;
 }
 
 /** The process's own memory: its PSS but the files it maps, whose share moves with others. */

@@ -14,12 +14,29 @@ export interface TourOptions {
   pauseMs: number;
   /** Called after each navigation, with how many are done. */
   onNavigation?: (done: number, browser: Browser) => void;
+  /** Called with each navigation's phases, where the page could time them. */
+  onPhases?: (phases: TourPhases) => void;
+}
+
+/** Milestones of one navigation, ms after the click that started it. */
+export interface TourPhases {
+  /** The new document's time origin: the page left and the navigation let through. */
+  started: number;
+  /** The first byte of its response. */
+  responded: number;
+  /** Its commit: the parser's start, once the response was let through. */
+  committed: number;
+  /** The parser's end. */
+  interactive: number;
+  /** The end of its DOMContentLoaded handlers. */
+  parsed: number;
 }
 
 export interface TourData {
   ms: number;
   left: number;
   path: string;
+  phases?: TourPhases;
 }
 
 function isTourData(data: unknown): data is TourData {
@@ -84,6 +101,7 @@ export async function walkTour(
         const report = site.reports[seen];
         if (report.kind !== 'tour' || !isTourData(report.data)) continue;
         times.push(report.data.ms);
+        if (report.data.phases) options.onPhases?.(report.data.phases);
         idle();
         options.onNavigation?.(times.length, browser);
         if (report.data.left <= 0) {

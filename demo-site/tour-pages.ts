@@ -6,7 +6,7 @@
  *
  * The tour's state lives in the tab's session storage, set by its start page:
  *   /tour/start?route=plain-1,images,plain-2&count=50&pause=250
- * Every page then reports { kind: 'tour', data: { ms, left, path } } to /report.
+ * Every page then reports { kind: 'tour', data: { ms, left, path, phases } } to /report.
  */
 import { layout, type SiteRole } from './pages.ts';
 
@@ -42,7 +42,19 @@ const tourScript = String.raw`
     const tour = read();
     if (!tour) return;
     if (tour.clickAt !== null) {
-      galtrivaneReport('tour', { ms: loadedAt - tour.clickAt, left: tour.left, path: location.pathname });
+      // Where the time went, ms after the click: the new document's start (the old page left,
+      // the navigation let through), its response's first byte, its commit (the parser's start,
+      // once the response was let through), the parser's end and DOMContentLoaded's.
+      const entry = performance.getEntriesByType('navigation')[0];
+      const started = performance.timeOrigin - tour.clickAt;
+      const phases = entry && {
+        started,
+        responded: started + entry.responseStart,
+        committed: performance.timing.domLoading - tour.clickAt,
+        interactive: started + entry.domInteractive,
+        parsed: started + entry.domContentLoadedEventEnd,
+      };
+      galtrivaneReport('tour', { ms: loadedAt - tour.clickAt, left: tour.left, path: location.pathname, phases });
     }
     if (tour.left <= 0) {
       sessionStorage.removeItem(key);
