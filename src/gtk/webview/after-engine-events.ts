@@ -8,10 +8,35 @@ import GLib from 'gi://GLib';
  */
 const afterEngineEventsPriority = GLib.PRIORITY_HIGH_IDLE + 10;
 
+interface Waiting {
+  source: number;
+  callback: () => void;
+}
+
+/** The callbacks queued and not run yet, in their order. */
+const waiting = new Set<Waiting>();
+
 /** Runs `callback` after the engine events that are already queued. */
 export function afterQueuedEngineEvents(callback: () => void): void {
-  GLib.idle_add(afterEngineEventsPriority, () => {
+  const entry: Waiting = { source: 0, callback };
+  entry.source = GLib.idle_add(afterEngineEventsPriority, () => {
+    waiting.delete(entry);
     callback();
     return GLib.SOURCE_REMOVE;
   });
+  waiting.add(entry);
+}
+
+/**
+ * Runs at once, in their order, the callbacks still waiting for the queued engine events: for
+ * an answer that lets the engine move on (a page's commit), which they must not see. No later
+ * event can reach them before the answer is given, so they read the state they were queued to
+ * read, without the answer waiting for the turns of the loop ahead of them.
+ */
+export function runWaitingNow(): void {
+  for (const entry of [...waiting]) {
+    waiting.delete(entry);
+    GLib.source_remove(entry.source);
+    entry.callback();
+  }
 }

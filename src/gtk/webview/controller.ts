@@ -49,8 +49,10 @@ export class WebKitController implements WebViewController {
    */
   async getUrl(): Promise<URL | null> {
     this.#check();
-    await new Promise<void>((resolve) => afterQueuedEngineEvents(resolve));
-    return parseEngineUrl(this.webView.get_uri());
+    // Read in the callback itself: a commit let through right after it must not be seen.
+    return new Promise((resolve) =>
+      afterQueuedEngineEvents(() => resolve(parseEngineUrl(this.webView.get_uri()))),
+    );
   }
 
   /**

@@ -1,5 +1,5 @@
 import { homeOrigin } from '../../app/config.ts';
-import { originOf } from './engine-urls.ts';
+import { originOf, urlOrigin } from './engine-urls.ts';
 
 /**
  * The one answer to "is this the home site": a URI whose origin (scheme, host and port) is
@@ -9,7 +9,6 @@ export class HomeSite {
   constructor(readonly origin: string = homeOrigin) {}
 
   isHome(uri: string | URL | null | undefined): boolean {
-    const text = uri instanceof URL ? uri.href : uri;
-    return originOf(text) === this.origin;
+    return (uri instanceof URL ? urlOrigin(uri) : originOf(uri)) === this.origin;
   }
 }

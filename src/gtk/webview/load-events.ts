@@ -284,9 +284,11 @@ export function watchSubresource(
     resource.disconnect(failedId);
     resource.disconnect(finishedId);
     if (!live() || resource === webView.get_main_resource()) return;
+    // Read the status first: most resources are fine, and parsing a URL costs more.
     const status = resource.get_response()?.get_status_code() ?? 0;
+    if (status < 400) return;
     const url = parseEngineUrl(resource.get_uri());
-    if (status < 400 || url === null) return;
+    if (url === null) return;
     events.onReceivedHttpError(
       controller,
       { url, isForMainFrame: false },

@@ -5,7 +5,7 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../platform/index.ts';
-import { afterQueuedEngineEvents } from './after-engine-events.ts';
+import { runWaitingNow } from './after-engine-events.ts';
 import { isAttachment } from './download-handoff.ts';
 import { parseEngineUrl } from './engine-urls.ts';
 import type { FrameRegistry } from './frame-registry.ts';
@@ -387,10 +387,11 @@ export class NavigationPolicy {
       return this.#download(decision, uri, response);
     }
     this.deps.mainFrameResponse(uri, response.get_status_code());
-    // The page commits only after the app has had the turn of the loop its progress handler
-    // asks for: until then the web view still names the page being left, and so a new page
-    // shows the loading overlay.
-    afterQueuedEngineEvents(() => decision.use());
+    // The page commits only after what the app's progress handler asked of the web view has
+    // been read: until the commit the web view still names the page being left, and so a new
+    // page shows the loading overlay.
+    runWaitingNow();
+    decision.use();
     return true;
   }
 
