@@ -1,43 +1,56 @@
 /**
  * A URL the shell hands out to whoever asks for the same text: no one may change it. Its parts
  * refuse to be set, and its `searchParams` is a copy. `new URL(url)` gives a URL to change.
+ * Made on first use, as `URL` itself may come from a polyfill loaded after this module.
  */
-class SharedUrl extends URL {}
-for (const part of [
-  'href',
-  'protocol',
-  'username',
-  'password',
-  'host',
-  'hostname',
-  'port',
-  'pathname',
-  'search',
-  'hash',
-] as const) {
-  Object.defineProperty(SharedUrl.prototype, part, {
-    get(this: SharedUrl): unknown {
-      return Reflect.get(URL.prototype, part, this);
-    },
-    set() {
-      throw new TypeError(`This URL is shared and cannot be changed (its ${part}): copy it first`);
+let sharedUrlClass: (new (text: string) => URL) | null = null;
+
+function sharedUrl(text: string): URL {
+  sharedUrlClass ??= makeSharedUrlClass();
+  return new sharedUrlClass(text);
+}
+
+function makeSharedUrlClass(): new (text: string) => URL {
+  class SharedUrl extends URL {}
+  for (const part of [
+    'href',
+    'protocol',
+    'username',
+    'password',
+    'host',
+    'hostname',
+    'port',
+    'pathname',
+    'search',
+    'hash',
+  ] as const) {
+    Object.defineProperty(SharedUrl.prototype, part, {
+      get(this: SharedUrl): unknown {
+        return Reflect.get(URL.prototype, part, this);
+      },
+      set() {
+        throw new TypeError(
+          `This URL is shared and cannot be changed (its ${part}): copy it first`,
+        );
+      },
+      configurable: true,
+    });
+  }
+  Object.defineProperty(SharedUrl.prototype, 'searchParams', {
+    get(this: SharedUrl) {
+      return new URLSearchParams(this.search);
     },
     configurable: true,
   });
+  return SharedUrl;
 }
-Object.defineProperty(SharedUrl.prototype, 'searchParams', {
-  get(this: SharedUrl) {
-    return new URLSearchParams(this.search);
-  },
-  configurable: true,
-});
 
 /**
  * The URLs of the texts parsed last. A navigation names the same few URIs in each of its
  * events, and the URL parser the shell has is a script, at a tenth of a millisecond a text
  * or more: on the way of every navigation.
  */
-const parsedUrls = new Map<string, SharedUrl | null>();
+const parsedUrls = new Map<string, URL | null>();
 const parsedUrlsLimit = 64;
 
 /** The engine's URI texts as URLs: WebKit gives null, empty or unparsable texts at times. */
@@ -45,9 +58,9 @@ export function parseEngineUrl(uri: string | null | undefined): URL | null {
   if (uri === null || uri === undefined || uri === '') return null;
   const known = parsedUrls.get(uri);
   if (known !== undefined) return known;
-  let url: SharedUrl | null;
+  let url: URL | null;
   try {
-    url = new SharedUrl(uri);
+    url = sharedUrl(uri);
   } catch {
     url = null;
   }
