@@ -7,10 +7,8 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../platform/index.ts';
+import { addAppScript } from './app-world.ts';
 import { parseEngineUrl } from './engine-urls.ts';
-
-/** The world of the app's form script: the page's own script cannot reach or undo it. */
-const formScriptWorld = 'galtrivane-windows';
 
 /**
  * Forms that would post into a new window post in the top frame instead: WebKit can load a
@@ -33,16 +31,9 @@ export const newWindowFormScript = `(() => {
 })();`;
 
 export function addNewWindowFormScript(contentManager: WebKit.UserContentManager): void {
-  contentManager.add_script(
-    WebKit.UserScript.new_for_world(
-      newWindowFormScript,
-      WebKit.UserContentInjectedFrames.TOP_FRAME,
-      WebKit.UserScriptInjectionTime.START,
-      formScriptWorld,
-      null,
-      null,
-    ),
-  );
+  // In the app's own world, where the page's script cannot reach or undo it; one world per
+  // document costs less for every page than a world of its own.
+  addAppScript(contentManager, newWindowFormScript, WebKit.UserContentInjectedFrames.TOP_FRAME);
 }
 
 /**
