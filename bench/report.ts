@@ -261,28 +261,34 @@ function navigationSection(navigation: NavigationResults | null): string[] {
   ];
 }
 
+/** One line of `label` with each browser that has `data`, as `describe` tells it. */
+function perBrowserLine<T>(
+  label: string,
+  data: Record<BrowserName, T[]>,
+  describe: (name: BrowserName, entries: T[]) => string,
+): string {
+  const browsers = (Object.keys(data) as BrowserName[]).filter((name) => data[name].length);
+  return `${label}: ${browsers.map((name) => describe(name, data[name])).join('; ')}.`;
+}
+
 /** CPU time per navigation, pause included, median over rounds: steadier than the clock. */
 function cpuLine(cpu: NavigationResults['cpu']): string {
-  const browsers = (Object.keys(cpu) as BrowserName[]).filter((name) => cpu[name].length);
-  const of = (name: BrowserName): string => {
-    const at = (part: keyof CpuTimes): string => tenth(median(cpu[name].map((r) => r[part])));
+  return perBrowserLine('CPU per navigation, median over rounds, ms', cpu, (name, rounds) => {
+    const at = (part: keyof CpuTimes): string => tenth(median(rounds.map((r) => r[part])));
     return `${name} own ${at('ui')}, web ${at('web')}, other ${at('other')}`;
-  };
-  return `CPU per navigation, median over rounds, ms: ${browsers.map(of).join('; ')}.`;
+  });
 }
 
 /** Where a navigation's time goes: the median of each milestone, ms after the click. */
 function phasesLine(phases: NavigationResults['phases']): string {
-  const browsers = (Object.keys(phases) as BrowserName[]).filter((name) => phases[name].length);
-  const of = (name: BrowserName): string => {
-    const at = (pick: (p: TourPhases) => number): string => tenth(median(phases[name].map(pick)));
+  return perBrowserLine('Milestones, median ms after the click', phases, (name, all) => {
+    const at = (pick: (p: TourPhases) => number): string => tenth(median(all.map(pick)));
     return (
       `${name} new document ${at((p) => p.started)}, first byte ${at((p) => p.responded)}, ` +
       `commit ${at((p) => p.committed)}, parsed ${at((p) => p.interactive)}, ` +
       `DOMContentLoaded ${at((p) => p.parsed)}`
     );
-  };
-  return `Milestones, median ms after the click: ${browsers.map(of).join('; ')}.`;
+  });
 }
 
 /** The process's own memory: its PSS but the files it maps, whose share moves with others. */
