@@ -28,10 +28,10 @@ export function afterQueuedEngineEvents(callback: () => void): void {
 }
 
 /**
- * Runs at once, in their order, the callbacks still waiting for the queued engine events: for
- * an answer that lets the engine move on (a page's commit), which they must not see. No later
- * event can reach them before the answer is given, so they read the state they were queued to
- * read, without the answer waiting for the turns of the loop ahead of them.
+ * Runs at once, in their order, the callbacks still waiting for the queued engine events: from
+ * the handler of an answer that lets the engine move on (a page's commit), which they must not
+ * see. This process handles no later engine event before that handler returns, so they read
+ * the state they were queued to read, and nothing waits for the turns of the loop ahead of them.
  */
 export function runWaitingNow(): void {
   for (const entry of [...waiting]) {

@@ -212,14 +212,19 @@ export class NavigationPolicy {
         fromHomePage: this.#homeAlone(),
       });
     }
-    const record: NavigationRecord = {
-      uri,
-      type,
-      clicked,
-      own: false,
-      fromHomePage: !clicked && this.#attributable(request, url),
-    };
-    if (url === null || !this.deps.asksApp || !clicked) return this.#allow(decision, record);
+    if (url === null || !this.deps.asksApp || !clicked) {
+      // Let through at once. Whether it is the home page's own is for its response and its
+      // downloads to read, so the Referer is read once the engine has its answer.
+      decision.use();
+      return this.#keep({
+        uri,
+        type,
+        clicked,
+        own: false,
+        fromHomePage: !clicked && this.#attributable(request, url),
+      });
+    }
+    const record: NavigationRecord = { uri, type, clicked, own: false, fromHomePage: false };
     this.#records.add(record);
     this.#ask(
       url,
@@ -352,19 +357,38 @@ export class NavigationPolicy {
   }
 
   #allow(decision: WebKit.PolicyDecision, record: NavigationRecord, keep = true): boolean {
-    if (keep) this.#records.add(record);
-    this.deps.navigationAllowed(record);
     decision.use();
+    return this.#keep(record, keep);
+  }
+
+  /**
+   * The bookkeeping of a navigation let through, done after the engine has its answer: this
+   * process handles no later engine event (the navigation's load start) before it is done.
+   */
+  #keep(record: NavigationRecord, add = true): boolean {
+    if (add) this.#records.add(record);
+    this.deps.navigationAllowed(record);
     return true;
   }
 
   #ask(url: URL, answered: (policy: NavigationActionPolicy) => void, failed: () => void): void {
-    this.deps.events
-      .shouldOverrideUrlLoading(this.deps.controller, {
-        request: { url },
-        // Linux cannot tell a clicked frame's navigation from the main frame's.
-        isForMainFrame: true,
-      })
+    // Linux cannot tell a clicked frame's navigation from the main frame's.
+    const action = { request: { url }, isForMainFrame: true };
+    const { events, controller } = this.deps;
+    // A web page's navigation needs no other app: answered within this signal, the engine
+    // goes on without waiting for a later turn of the loop, the response's commit above all.
+    let now: NavigationActionPolicy | null | undefined = null;
+    try {
+      now = events.immediateNavigationPolicy?.(controller, action);
+    } catch (error) {
+      this.deps.failed('immediateNavigationPolicy')(error);
+    }
+    if (now === 'allow' || now === 'cancel') {
+      answered(now);
+      return;
+    }
+    events
+      .shouldOverrideUrlLoading(controller, action)
       .then((policy) => {
         if (this.deps.live()) answered(policy);
         else failed();
@@ -386,12 +410,13 @@ export class NavigationPolicy {
       this.deps.mainFrameDownload();
       return this.#download(decision, uri, response);
     }
-    this.deps.mainFrameResponse(uri, response.get_status_code());
-    // The page commits only after what the app's progress handler asked of the web view has
-    // been read: until the commit the web view still names the page being left, and so a new
-    // page shows the loading overlay.
-    runWaitingNow();
+    const status = response.get_status_code();
+    // The web process commits in parallel with what follows, and this process sees that commit
+    // only after this handler: the web view still names the page being left while the app's
+    // held load events and its progress handler's reads run, so a new page shows the overlay.
     decision.use();
+    this.deps.mainFrameResponse(uri, status);
+    runWaitingNow();
     return true;
   }
 

@@ -223,6 +223,9 @@ const record = (line: string): void => {
   note(line);
 };
 
+const toOtherApp = (text: string): boolean =>
+  text.includes('app=') || text.startsWith('mailto:') || text.includes('facebook.com');
+
 const events: WebViewEvents = {
   onWebViewCreated: () => record('created'),
   onLoadStart: (_c, url) => record(`start ${short(url)}`),
@@ -252,12 +255,16 @@ const events: WebViewEvents = {
   onExitFullscreen: () => record('fullscreen exit'),
   shouldOverrideUrlLoading: async (_c, action) => {
     const text = short(action.request.url.href === '' ? null : action.request.url);
-    const policy: NavigationActionPolicy =
-      text.includes('app=') || text.startsWith('mailto:') || text.includes('facebook.com')
-        ? 'cancel'
-        : 'allow';
+    const policy: NavigationActionPolicy = toOtherApp(text) ? 'cancel' : 'allow';
     record(`ask ${text} ${policy}`);
     return policy;
+  },
+  // As the app's: known at once unless another app is involved, and then the handler is asked.
+  immediateNavigationPolicy: (_c, action) => {
+    const text = short(action.request.url.href === '' ? null : action.request.url);
+    if (toOtherApp(text)) return null;
+    record(`ask ${text} allow`);
+    return 'allow';
   },
   onDownloadStartRequest: (_c, request) => record(`download ${short(request.url)}`),
   onPermissionRequest: async (_c, request) => {
