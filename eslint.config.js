@@ -38,7 +38,10 @@ export default tseslint.config(
       'no-restricted-imports': 'off',
     },
   },
-  typeChecked(['src/gtk/**/*.ts', 'test/gtk/gjs/**/*.ts'], './tsconfig.gtk.json'),
+  typeChecked(
+    ['src/gtk/**/*.ts', 'test/gtk/gjs/**/*.ts', 'bench/gjs/**/*.ts'],
+    './tsconfig.gtk.json',
+  ),
   typeChecked(['src/android/**/*.ts'], './tsconfig.android.json'),
   typeChecked(['test/android/**/*.ts'], './tsconfig.android-test.json'),
   typeChecked(
@@ -52,7 +55,7 @@ export default tseslint.config(
       'bench/**/*.ts',
     ],
     './tsconfig.json',
-    ['test/gtk/gjs/**', 'test/android/**'],
+    ['test/gtk/gjs/**', 'test/android/**', 'bench/gjs/**'],
   ),
   {
     // The app's standard output is its debug log, which the tests read: one writer keeps it so.

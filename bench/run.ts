@@ -7,7 +7,7 @@
  *
  *   npm run bench [-- --runs 5 --download-runs 3 --offline-runs 5 --navigation-runs 3
  *                    --navigations 50 --soak-runs 3 --soak-navigations 1000 --no-gnome-web
- *                    --only startup,breakdown,navigation,soak,decision,spinner]
+ *                    --only startup,breakdown,navigation,page-scripts,soak,decision,spinner]
  *
  * Needs root (or unprivileged user namespaces) for its network namespace, where only loopback
  * exists.
@@ -33,6 +33,7 @@ import { report, type MainResults } from './report.ts';
 import { startSite } from './site.ts';
 import { measureSoak } from './soak.ts';
 import { measureSpinner, spinnerReport } from './spinner.ts';
+import { measurePageScripts, pageScriptsReport } from './page-scripts.ts';
 import { measureStartup } from './startup.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,7 +51,15 @@ function count(text: string | undefined, fallback: number, most = 50): number {
   return value;
 }
 
-const parts = ['startup', 'breakdown', 'navigation', 'soak', 'decision', 'spinner'] as const;
+const parts = [
+  'startup',
+  'breakdown',
+  'navigation',
+  'page-scripts',
+  'soak',
+  'decision',
+  'spinner',
+] as const;
 type Part = (typeof parts)[number];
 
 function chosenParts(text: string | undefined): Set<Part> {
@@ -187,7 +196,11 @@ async function bench(): Promise<void> {
         ? await measureNavigation(context, navigationRuns, navigations)
         : null;
       const soak = only.has('soak') ? await measureSoak(context, soakRuns, soakNavigations) : null;
+      const pageScripts = only.has('page-scripts')
+        ? await measurePageScripts(context, root, navigations)
+        : null;
       process.stdout.write(report({ main, breakdown, navigation, soak, decisions }) + '\n');
+      if (pageScripts !== null) process.stdout.write(pageScriptsReport(pageScripts) + '\n');
       if (only.has('spinner'))
         process.stdout.write(spinnerReport(await measureSpinner(context)) + '\n');
     } finally {

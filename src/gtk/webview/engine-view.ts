@@ -14,7 +14,8 @@ export interface EngineView {
   readonly autoplay: WebKit.AutoplayPolicy;
 }
 
-function createContentManager(): WebKit.UserContentManager {
+/** The content manager every app web view is made with: the app's world, scripts and handlers. */
+export function createContentManager(): WebKit.UserContentManager {
   // The app's scripts and handlers live in its own world, out of every page's reach.
   const contentManager = new WebKit.UserContentManager();
   installFrameRegistry(contentManager);

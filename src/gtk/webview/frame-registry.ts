@@ -19,7 +19,9 @@ export const frameRegistryScript = `(() => {
   const send = (kind) =>
     handler.postMessage(JSON.stringify({ kind, id, top, origin: String(location.origin) }));
   send('enter');
-  addEventListener('pagehide', (event) => { if (event.isTrusted) send('leave'); }, true);
+  // A frame's document reports its leaving. The top one's is its page's commit, which the engine
+  // reports itself; a pagehide listener costs every page's load time.
+  if (!top) addEventListener('pagehide', (event) => { if (event.isTrusted) send('leave'); }, true);
   addEventListener('pageshow', (event) => {
     if (event.isTrusted && event.persisted) send('enter');
   }, true);

@@ -31,7 +31,10 @@ export const scrollStateScript = `(() => {
     insideScroller = scrollsOnItsOwn(event.target);
     report();
   };
-  for (const type of ['pointerdown', 'touchstart', 'wheel']) {
+  // Touch events exist only where the engine has a touchscreen to send them from; a touch
+  // listener where none can come would still cost every page its load time.
+  const types = 'ontouchstart' in window ? ['pointerdown', 'touchstart', 'wheel'] : ['pointerdown', 'wheel'];
+  for (const type of types) {
     window.addEventListener(type, onPointer, { capture: true, passive: true });
   }
   window.addEventListener('scroll', report, { passive: true });

@@ -22,6 +22,22 @@ const grantedRequestScript = String.raw`(() => {
     return Promise.resolve('granted');
   };
 })();`;
+
+/** Adds the script that answers "granted" where it is granted; returns it, for removing. */
+export function addGrantedRequestScript(
+  contentManager: WebKit.UserContentManager,
+): WebKit.UserScript {
+  const script = new WebKit.UserScript(
+    grantedRequestScript,
+    WebKit.UserContentInjectedFrames.ALL_FRAMES,
+    WebKit.UserScriptInjectionTime.START,
+    null,
+    null,
+  );
+  contentManager.add_script(script);
+  return script;
+}
+
 const idPrefix = 'web-';
 
 export interface WebNotificationDeps {
@@ -104,15 +120,8 @@ export class WebNotifications {
     const refuse = (): void => {
       this.deps.log.print('Permission refused for ' + originText(webView.get_uri()));
     };
-    const script = new WebKit.UserScript(
-      grantedRequestScript,
-      WebKit.UserContentInjectedFrames.ALL_FRAMES,
-      WebKit.UserScriptInjectionTime.START,
-      null,
-      null,
-    );
     const contentManager = webView.get_user_content_manager();
-    contentManager.add_script(script);
+    const script = addGrantedRequestScript(contentManager);
     const show = webView.connect(
       'show-notification',
       (_view, notification: WebKit.Notification) => {
