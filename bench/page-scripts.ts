@@ -5,6 +5,7 @@
  * its view and one with no script at all (bench/gjs/page-scripts.ts). Timed by each page, from
  * its response's first byte to its parser's end and to its load event.
  */
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
@@ -58,11 +59,16 @@ export async function measurePageScripts(
     none: { parsed: [], load: [] },
   };
   try {
+    // Its warnings go to a file in its home, for when a run goes wrong.
+    const errorFile = join(home.root, 'page-scripts.stderr');
+    const stderr = openSync(errorFile, 'w');
     const gjs = start('gjs', ['-m', program, String(pages)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', stderr],
       env: home.env,
       cwd: home.root,
     });
+    closeSync(stderr);
+    const errors = (): string => readFileSync(errorFile, 'utf8').split('\n').slice(-20).join('\n');
     createInterface({ input: gjs.child.stdout! }).on('line', (line) => {
       let report: unknown;
       try {
@@ -75,10 +81,10 @@ export async function measurePageScripts(
       result[report.scripts].load.push(report.load);
     });
     const code = await gjs.exited;
-    if (code !== 0) throw new Error(`the page-scripts program ended with ${code}`);
+    if (code !== 0) throw new Error(`the page-scripts program ended with ${code}:\n${errors()}`);
     if (result.app.load.length < pages || result.none.load.length < pages) {
       throw new Error(
-        `the page-scripts program timed ${result.app.load.length} and ${result.none.load.length} of ${pages} pages`,
+        `the page-scripts program timed ${result.app.load.length} and ${result.none.load.length} of ${pages} pages:\n${errors()}`,
       );
     }
   } finally {
