@@ -27,7 +27,8 @@ export interface Stage {
 
 const idleMs = 800;
 
-async function bundle(root: string, entry: string, outfile: string): Promise<void> {
+/** Bundles `entry` (module text, resolved from `root`) into one module `gjs -m` runs. */
+export async function bundleForGjs(root: string, entry: string, outfile: string): Promise<void> {
   await build({
     stdin: { contents: entry, resolveDir: root, sourcefile: 'stage.ts', loader: 'ts' },
     outfile,
@@ -42,10 +43,10 @@ async function bundle(root: string, entry: string, outfile: string): Promise<voi
 /** The stages' programs, each the one before plus one step. */
 async function writeStages(root: string, dir: string): Promise<{ name: string; file: string }[]> {
   const polyfill = join(dir, 'stage-polyfill.js');
-  await bundle(root, `import './src/gtk/polyfills.ts';`, polyfill);
+  await bundleForGjs(root, `import './src/gtk/polyfills.ts';`, polyfill);
   const app = join(dir, 'stage-app.js');
   // Kept by its export: the whole module graph is evaluated, nothing is run.
-  await bundle(
+  await bundleForGjs(
     root,
     `import './src/gtk/polyfills.ts';\nexport { runApplication } from './src/gtk/application.ts';`,
     app,

@@ -8,7 +8,7 @@
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { build } from 'esbuild';
+import { bundleForGjs } from './breakdown.ts';
 import type { BenchContext } from './context.ts';
 import { start } from './processes.ts';
 import { mean, median } from './stats.ts';
@@ -43,15 +43,7 @@ export async function measurePageScripts(
   pages: number,
 ): Promise<PageScriptsResult> {
   const program = join(context.workDir, 'page-scripts.js');
-  await build({
-    entryPoints: [join(root, 'bench/gjs/page-scripts.ts')],
-    outfile: program,
-    bundle: true,
-    format: 'esm',
-    target: 'firefox102',
-    external: ['gi://*', 'system', 'gettext', 'cairo'],
-    logLevel: 'warning',
-  });
+  await bundleForGjs(root, `import './bench/gjs/page-scripts.ts';`, program);
   const home = context.newHome('Galtrivane');
   const result: PageScriptsResult = {
     pages,
