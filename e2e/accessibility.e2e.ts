@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  type AccessibleNode,
-  describeNode,
-  findNode,
-  focused,
-  nodes,
-} from './harness/accessibility.ts';
+import { type AccessibleNode, describeNode, findNode, focused } from './harness/accessibility.ts';
 import type { RunningApp } from './harness/app.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 
@@ -73,6 +67,9 @@ describe('accessibility and the keyboard', { skip }, () => {
     const since = session.site.cursor();
     await session.site.command('home', { do: 'navigate', url: path });
     await session.site.waitForPage('home', path, { since });
+    // A test that failed may have left the keyboard on the header bar: F6 brings it to the page.
+    const view = findNode(await tree(), isWebView);
+    if (view !== undefined && !view.states.includes('focused')) await session.input.key('F6');
     await session.accessibility.waitFor(pid, pageReady, `the page ${path}, with the keyboard`);
   }
 
@@ -152,26 +149,29 @@ describe('accessibility and the keyboard', { skip }, () => {
 
   test('the HTTP-error notice is an alert, and its close button has a name and is reached by the keyboard', () =>
     session.guard('notice', async () => {
-      await openPage('/');
+      // A page after the first, so that the header bar's Back can be pressed.
+      await openPage('/deep/1');
+      // Shift+Tab from the header bar's first button comes round to the app's own controls over
+      // the page: here the notice. The notice lasts four seconds, so the keyboard waits on that
+      // button (F6 goes to the header bar) before the notice comes.
+      assert.equal(describeNode(await press('F6')), 'push button "Back"', 'F6 from the page');
       await session.site.command('home', { do: 'navigate', url: '/missing' });
-      const alert = await session.accessibility.waitFor(
+      const withAlert = await session.accessibility.waitFor(
         pid,
-        (t) => findNode(t, (n) => n.role === 'alert'),
+        (t) => (findNode(t, (n) => n.role === 'alert') === undefined ? undefined : t),
         'the notice',
       );
-      assert.match(alert.name, /^HTTP error for URL: \S+\/missing with Status: 404 Not Found$/);
-      // The header bar's buttons come first in the tree; the notice's is named.
-      const buttons = nodes(await tree()).filter((n) => n.role === 'push button');
-      assert.ok(
-        buttons.some((n) => n.name === 'Close'),
-        `no "Close" button among ${buttons.map(describeNode).join(', ')}`,
+      const alert = findNode(withAlert, (n) => n.role === 'alert');
+      assert.match(
+        alert?.name ?? '',
+        /^HTTP error for URL: \S+\/missing with Status: 404 Not Found$/,
       );
-      // Shift+Tab at the page's start leaves it for the app's own controls: here the notice.
-      const reached: string[] = [];
-      for (let i = 0; i < 6 && reached.at(-1) !== 'push button "Close"'; i++) {
-        reached.push(describeNode(await press('shift+Tab')));
-      }
-      assert.equal(reached.at(-1), 'push button "Close"', `Shift+Tab went: ${reached.join(', ')}`);
+      assert.equal(
+        describeNode(focused(withAlert)),
+        'push button "Back"',
+        'the notice took no keyboard',
+      );
+      assert.equal(describeNode(await press('shift+Tab')), 'push button "Close"', 'after Back');
       await session.input.key('Return');
       await session.accessibility.waitFor(
         pid,
@@ -179,6 +179,7 @@ describe('accessibility and the keyboard', { skip }, () => {
         'the notice closed by its button',
         3000,
       );
+      assert.ok(focused(await tree()), 'something has the keyboard once the notice is gone');
     }));
 
   test('Tab and Shift+Tab walk the page and go on past its ends; the keyboard is never nowhere', () =>
