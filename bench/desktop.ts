@@ -18,6 +18,8 @@ import {
 export interface Display {
   readonly name: string;
   readonly server: Started;
+  readonly width: number;
+  readonly height: number;
 }
 
 export interface Desktop {
@@ -53,7 +55,7 @@ export async function startDisplay(width: number, height: number): Promise<Displ
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const number = await firstLine(server, 'fd3', 'Xvfb');
-  return { name: `:${number}`, server };
+  return { name: `:${number}`, server, width, height };
 }
 
 export interface Home {

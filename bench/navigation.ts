@@ -1,13 +1,17 @@
 /**
  * Page-to-page navigation: from a click on a same-site link, synthesized in the page so that
- * both browsers get the same event, to the next page's load event, timed inside the page.
- * The browsers take turns, a fresh launch of each for each round.
+ * every browser gets the same event, to the next page's load event, timed inside the page.
+ * Each round launches every browser afresh; all of them stay up on their tours, and the
+ * navigations take turns one by one, so that each browser's page meets the machine as the
+ * others' did a moment before (separate launches met it 10–40 % apart on a shared machine).
  */
-import type { BrowserName } from './browsers.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser, BrowserName } from './browsers.ts';
 import { inTurn, perBrowser, type BenchContext } from './context.ts';
-import { treeCpu, type CpuTimes } from './processes.ts';
+import { startDisplay, type Display } from './desktop.ts';
+import { stop, treeCpu, type CpuTimes } from './processes.ts';
 import { median } from './stats.ts';
-import { walkTour, withBrowser, type TourPhases } from './tour.ts';
+import { startTourInTurns, takeTourStep, withBrowser, type TourPhases } from './tour.ts';
 
 export interface NavigationResults {
   /** For each browser, each round's click-to-load times, ms. */
@@ -21,6 +25,36 @@ export interface NavigationResults {
 /** A reader's pause is longer; this is long enough for each page's own late work to end. */
 const pauseMs = 300;
 
+const route = ['plain-1', 'plain-2', 'plain-3'] as const;
+
+/**
+ * Launches each of `names` in turn, each on a display of its own (a window over another's
+ * would be drawn differently) and started on its tour before the next launches.
+ */
+async function withTouringBrowsers<T>(
+  context: BenchContext,
+  names: readonly BrowserName[],
+  displays: readonly Display[],
+  navigations: number,
+  body: (browsers: Browser[]) => Promise<T>,
+): Promise<T> {
+  const [first, ...rest] = names;
+  const [display, ...otherDisplays] = displays;
+  if (first === undefined) return body([]);
+  return withBrowser(
+    context,
+    first,
+    async (browser) => {
+      // Started before the next launch: the next browser's home page is then the only one at /.
+      await startTourInTurns(context, browser, route, navigations);
+      return withTouringBrowsers(context, rest, otherDisplays, navigations, (others) =>
+        body([browser, ...others]),
+      );
+    },
+    display,
+  );
+}
+
 export async function measureNavigation(
   context: BenchContext,
   rounds: number,
@@ -31,26 +65,52 @@ export async function measureNavigation(
     phases: perBrowser(),
     cpu: perBrowser(),
   };
-  for (let round = 0; round < rounds; round++) {
-    for (const name of inTurn(context.browsers, round)) {
-      const times = await withBrowser(context, name, async (browser) => {
-        const before = treeCpu(browser.process.pid);
-        const walked = await walkTour(context, browser, {
-          route: ['plain-1', 'plain-2', 'plain-3'],
-          navigations,
-          pauseMs,
-          onPhases: (phases) => results.phases[name].push(phases),
-        });
-        const after = treeCpu(browser.process.pid);
-        const per = (part: keyof CpuTimes): number => (after[part] - before[part]) / walked.length;
-        results.cpu[name].push({ ui: per('ui'), web: per('web'), other: per('other') });
-        return walked;
-      });
-      results.times[name].push(times);
-      context.say(
-        `navigation ${round + 1}/${rounds} ${name}: median ${median(times).toFixed(1)} ms over ${times.length}`,
-      );
+  const displays = [context.desktop.display];
+  try {
+    while (displays.length < context.browsers.length) {
+      const { width, height } = context.desktop.display;
+      displays.push(await startDisplay(width, height));
     }
+    for (let round = 0; round < rounds; round++) {
+      await navigationRound(context, round, rounds, navigations, displays, results);
+    }
+  } finally {
+    await Promise.all(displays.slice(1).map((display) => stop(display.server)));
   }
   return results;
+}
+
+async function navigationRound(
+  context: BenchContext,
+  round: number,
+  rounds: number,
+  navigations: number,
+  displays: readonly Display[],
+  results: NavigationResults,
+): Promise<void> {
+  const names = inTurn(context.browsers, round);
+  await withTouringBrowsers(context, names, displays, navigations, async (browsers) => {
+    const before = browsers.map((browser) => treeCpu(browser.process.pid));
+    const times = browsers.map((): number[] => []);
+    for (let step = 0; step < navigations; step++) {
+      for (const [index, browser] of browsers.entries()) {
+        await sleep(pauseMs);
+        const data = await takeTourStep(context, browser);
+        times[index]?.push(data.ms);
+        if (data.phases) results.phases[browser.name].push(data.phases);
+      }
+    }
+    for (const [index, browser] of browsers.entries()) {
+      const walked = times[index] ?? [];
+      const startCpu = before[index];
+      const after = treeCpu(browser.process.pid);
+      const per = (part: keyof CpuTimes): number =>
+        startCpu === undefined ? 0 : (after[part] - startCpu[part]) / walked.length;
+      results.cpu[browser.name].push({ ui: per('ui'), web: per('web'), other: per('other') });
+      results.times[browser.name].push(walked);
+      context.say(
+        `navigation ${round + 1}/${rounds} ${browser.name}: median ${median(walked).toFixed(1)} ms over ${walked.length}`,
+      );
+    }
+  });
 }

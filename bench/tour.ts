@@ -4,7 +4,7 @@
  */
 import { launch, type Browser, type BrowserName } from './browsers.ts';
 import type { BenchContext } from './context.ts';
-import type { Home } from './desktop.ts';
+import type { Display, Home } from './desktop.ts';
 import type { TourPage } from '../demo-site/tour-pages.ts';
 
 export interface TourOptions {
@@ -37,6 +37,8 @@ export interface TourData {
   left: number;
   path: string;
   phases?: TourPhases;
+  /** The tab the tour was started as, when it walks in turns. */
+  tab?: string | null;
 }
 
 function isTourData(data: unknown): data is TourData {
@@ -48,8 +50,10 @@ export async function withBrowser<T>(
   context: BenchContext,
   name: BrowserName,
   body: (browser: Browser, home: Home) => Promise<T>,
+  display?: Display,
 ): Promise<T> {
   const home = context.newHome(name);
+  if (display) home.env.DISPLAY = display.name;
   try {
     const since = context.site.mark();
     const browser = launch(name, context.bundle, context.homeUrl, home);
@@ -116,4 +120,40 @@ export async function walkTour(
   await site.command('home', { do: 'navigate', url: start }, { path: '/' });
   await finished;
   return times;
+}
+
+/**
+ * Starts the tour in `browser`, on the home page, under the browser's name as its tab: its pages
+ * click on only when `takeTourStep` gives them their turn. Several browsers can so walk in turn, one navigation at
+ * a time, each seeing the machine as it is at that moment.
+ */
+export async function startTourInTurns(
+  context: BenchContext,
+  browser: Browser,
+  route: readonly TourPage[],
+  navigations: number,
+): Promise<void> {
+  const start =
+    `/tour/start?route=${route.join(',')}&count=${navigations}` +
+    `&tab=${encodeURIComponent(browser.name)}`;
+  await context.site.site.command('home', { do: 'navigate', url: start }, { path: '/' });
+}
+
+/** Lets `browser`'s tour take one navigation; resolves with what its next page reported. */
+export async function takeTourStep(context: BenchContext, browser: Browser): Promise<TourData> {
+  const { site } = context.site;
+  const since = site.cursor();
+  site.giveTourTurn(browser.name);
+  try {
+    const report = await site.waitForReport(
+      (r) => r.kind === 'tour' && isTourData(r.data) && r.data.tab === browser.name,
+      { since, timeoutMs: 20_000 },
+    );
+    return report.data as TourData;
+  } catch (error) {
+    throw new Error(
+      `${browser.name} took no step of its tour: ${String(error)}; its last lines:\n` +
+        `${browser.output().slice(-15).join('\n')}\n${browser.errors()}`,
+    );
+  }
 }

@@ -97,6 +97,8 @@ export interface DemoSite {
     command: DriveCommand,
     options?: { path?: string; timeoutMs?: number },
   ): Promise<unknown>;
+  /** Lets the tour walked as `tab` (its start page's `tab`) click on to its next page. */
+  giveTourTurn(tab: string): void;
   close(): Promise<void>;
 }
 
@@ -166,6 +168,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const waiters: Record<SiteRole, Waiter[]> = { home: [], second: [] };
   const queued: Record<SiteRole, QueuedCommand[]> = { home: [], second: [] };
   const acks = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  // A tour's page waiting for its turn, by tab; and the turns given before their page asked.
+  const turnWaiters = new Map<string, ServerResponse>();
+  const turnsGiven = new Set<string>();
   let nextCommandId = 1;
   let visits = 0;
   const links: SiteLinks = {
@@ -271,6 +276,26 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     if (path === '/__drive') {
       onPoll(site, url.searchParams.get('path') ?? '', response);
+      return;
+    }
+    if (path === '/tour/turn') {
+      const tab = url.searchParams.get('tab') ?? '';
+      if (turnsGiven.delete(tab)) {
+        send(response, 200, 'go');
+        return;
+      }
+      const before = turnWaiters.get(tab);
+      if (before) send(before, 204, '');
+      turnWaiters.set(tab, response);
+      const timer = setTimeout(() => {
+        if (turnWaiters.get(tab) !== response) return;
+        turnWaiters.delete(tab);
+        send(response, 204, '');
+      }, 15_000);
+      response.on('close', () => {
+        clearTimeout(timer);
+        if (turnWaiters.get(tab) === response) turnWaiters.delete(tab);
+      });
       return;
     }
     if (path === '/demo.js') {
@@ -513,6 +538,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     requests,
     reports,
     cursor: () => ({ requests: requests.length, reports: reports.length }),
+    giveTourTurn(tab) {
+      const waiting = turnWaiters.get(tab);
+      if (!waiting) {
+        turnsGiven.add(tab);
+        return;
+      }
+      turnWaiters.delete(tab);
+      send(waiting, 200, 'go');
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => {

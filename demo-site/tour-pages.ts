@@ -6,7 +6,9 @@
  *
  * The tour's state lives in the tab's session storage, set by its start page:
  *   /tour/start?route=plain-1,images,plain-2&count=50&pause=250
- * Every page then reports { kind: 'tour', data: { ms, left, path, phases } } to /report.
+ * Every page then reports { kind: 'tour', data: { ms, left, path, phases, tab } } to /report.
+ * With `&tab=NAME` a page clicks on only when the site gives that tab its turn (see
+ * `/tour/turn`), so that several browsers can walk in turn, one navigation at a time.
  */
 import { layout, type SiteRole } from './pages.ts';
 
@@ -35,6 +37,7 @@ const tourScript = String.raw`
     const route = (start.get('route') || 'plain-1,plain-2').split(',');
     sessionStorage.setItem(key, JSON.stringify({
       route, next: 0, left: Number(start.get('count') || 10), pause: Number(start.get('pause') || 250), clickAt: null,
+      tab: start.get('tab'),
     }));
   }
   addEventListener('load', () => {
@@ -54,13 +57,15 @@ const tourScript = String.raw`
         interactive: started + entry.domInteractive,
         parsed: started + entry.domContentLoadedEventEnd,
       };
-      galtrivaneReport('tour', { ms: loadedAt - tour.clickAt, left: tour.left, path: location.pathname, phases });
+      galtrivaneReport('tour', {
+        ms: loadedAt - tour.clickAt, left: tour.left, path: location.pathname, phases, tab: tour.tab,
+      });
     }
     if (tour.left <= 0) {
       sessionStorage.removeItem(key);
       return;
     }
-    setTimeout(() => {
+    const next = () => {
       const link = document.getElementById('tour-next');
       link.href = '/tour/' + tour.route[tour.next % tour.route.length];
       tour.next += 1;
@@ -68,7 +73,18 @@ const tourScript = String.raw`
       tour.clickAt = now();
       sessionStorage.setItem(key, JSON.stringify(tour));
       link.click();
-    }, tour.pause);
+    };
+    if (!tour.tab) {
+      setTimeout(next, tour.pause);
+      return;
+    }
+    // The site answers 200 when it is this tab's turn, 204 when it has waited long enough.
+    const waitForTurn = () =>
+      fetch('/tour/turn?tab=' + encodeURIComponent(tour.tab), { cache: 'no-store' }).then(
+        (response) => (response.status === 200 ? setTimeout(next, 0) : waitForTurn()),
+        () => setTimeout(waitForTurn, 250),
+      );
+    waitForTurn();
   });
 })();
 `;
