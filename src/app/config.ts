@@ -1,20 +1,18 @@
+import { homeUrlSetting } from './build-settings.ts';
 import { parseHomeUrl, parseProbeHost } from './home-site.ts';
+
+export { appName } from './build-settings.ts';
 
 // A build replaces these globals with the environment's overrides (JSON strings), or leaves
 // them undefined when not set.
-declare const __GALTRIVANE_HOME_URL__: string | undefined;
 declare const __GALTRIVANE_PROBE_HOST__: string | undefined;
-// The app definition's name and brand colour (0xRRGGBB), inlined the same way.
-declare const __GALTRIVANE_APP_NAME__: string | undefined;
+// The app definition's brand colour (0xRRGGBB), inlined the same way.
 declare const __GALTRIVANE_THEME_COLOR__: number | undefined;
 
-const defaultHomeUrl = 'https://example.com/';
+// Outside a build (tests, type checks) the globals do not exist at all.
 const defaultProbeHost = 'google.com';
 
-// Outside a build (tests, type checks) the globals do not exist at all.
-const homeSite = parseHomeUrl(
-  typeof __GALTRIVANE_HOME_URL__ === 'string' ? __GALTRIVANE_HOME_URL__ : defaultHomeUrl,
-);
+const homeSite = parseHomeUrl(homeUrlSetting);
 
 /** The home site's root URL, the page the app opens. */
 export const homeUrl: string = homeSite.href;
@@ -29,10 +27,6 @@ export const homeHost: string = homeSite.hostname;
 export const probeHost: string = parseProbeHost(
   typeof __GALTRIVANE_PROBE_HOST__ === 'string' ? __GALTRIVANE_PROBE_HOST__ : defaultProbeHost,
 );
-
-/** The app's name as people see it: the app frame's title. */
-export const appName: string =
-  typeof __GALTRIVANE_APP_NAME__ === 'string' ? __GALTRIVANE_APP_NAME__ : 'Galtrivane';
 
 /** The brand colour, opaque ARGB: the pull-to-refresh indicator's. */
 export const themeColor: number =

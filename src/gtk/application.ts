@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { homeOrigin } from '../app/config.ts';
+import { homeHost, homeOrigin } from '../app/config.ts';
 import { main, type MyApp } from '../app/main.ts';
 import { createDebugLog, createDownloadService } from './services/index.ts';
 import { assemblePlatform } from './platform.ts';
@@ -64,7 +64,8 @@ interface Engine {
 
 function startEngine(application: Adw.Application, notifications: WebNotifications): Engine {
   // Started while the modules loaded when no other instance ran; otherwise now.
-  const { session, prepared } = takeEarlyEngine() ?? startWebEngine();
+  const home = { origin: homeOrigin, host: homeHost };
+  const { session, prepared } = takeEarlyEngine(home) ?? startWebEngine(home);
   const downloads = createDownloadService({ session, application, log: createDebugLog() });
   return { session, prepared, notifications, downloads };
 }

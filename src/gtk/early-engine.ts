@@ -3,7 +3,8 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { homeHost, homeOrigin } from '../app/config.ts';
+import { homeUrlSetting } from '../app/build-settings.ts';
+import { homeReadWithoutParser, type EngineHome } from './util/early-home.ts';
 import { applicationId, nameTheProcess } from './identity.ts';
 import { PreparedEngineView } from './webview/engine-view.ts';
 import { createNetworkSession } from './webview/network-session.ts';
@@ -43,27 +44,39 @@ function nameIsFree(): boolean {
 }
 
 /** The session and the web view's process, started before the window exists. */
-export function startEngine(): StartedEngine {
+export function startEngine(home: EngineHome): StartedEngine & { readonly home: EngineHome } {
   Gtk.init();
   // Before any web process starts: each one learns the granted origins at its launch.
-  grantNotificationsTo(WebKit.WebContext.get_default(), homeOrigin);
-  const session = createNetworkSession(applicationId, homeHost, demoCertPem);
-  return { session, prepared: new PreparedEngineView(session) };
+  grantNotificationsTo(WebKit.WebContext.get_default(), home.origin);
+  const session = createNetworkSession(applicationId, home.host, demoCertPem);
+  return { session, prepared: new PreparedEngineView(session), home };
 }
 
 /**
  * The web process is the longest wait of a cold start. When no other instance runs (one
  * that does would be handed this launch, and the app would never show here), it is started
- * now, while the rest of the app's modules load and the application registers; a launch
- * that loses the name to another instance meanwhile only started a process for nothing.
+ * now, while the URL parser and the rest of the app's modules load and the application
+ * registers; a launch that loses the name to another instance meanwhile only started a
+ * process for nothing.
  */
-let early: StartedEngine | null = null;
+let early: (StartedEngine & { readonly home: EngineHome }) | null = null;
 nameTheProcess();
-if (nameIsFree()) early = startEngine();
+const earlyHome = homeReadWithoutParser(homeUrlSetting);
+if (earlyHome !== null && nameIsFree()) early = startEngine(earlyHome);
 
-/** The engine started at load, once; null when this process was not sure to run the app. */
-export function takeEarlyEngine(): StartedEngine | null {
+/**
+ * The engine started at load, once; null when this process was not sure to run the app or
+ * could not read the home site early. `home` is the app's own reading of it, which the early
+ * one must match.
+ */
+export function takeEarlyEngine(home: EngineHome): StartedEngine | null {
   const taken = early;
   early = null;
+  if (taken === null) return null;
+  if (taken.home.origin !== home.origin || taken.home.host !== home.host) {
+    throw new Error(
+      `The home site was read as ${taken.home.origin} at start and as ${home.origin} later`,
+    );
+  }
   return taken;
 }

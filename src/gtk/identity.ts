@@ -1,6 +1,7 @@
 import GLib from 'gi://GLib';
 
-import { appName } from '../app/config.ts';
+// Not config.ts: this module is read before the URL parser the rest of the app needs.
+import { appName } from '../app/build-settings.ts';
 
 // The build inlines these from the app definition (galtrivane.app.json); outside a build (type
 // checks, tests of the source) they do not exist and Galtrivane's own values stand.

@@ -1,8 +1,8 @@
-// The polyfills must load before anything of the app: the core uses the standard URL.
-import './polyfills.ts';
-// Next, before the app's other modules: it names the process, and may start the web process
-// while they load.
+// First: it names the process, and may start the web process while the rest loads. It needs
+// no URL parser.
 import './early-engine.ts';
+// Then the polyfills, before anything else of the app: the core uses the standard URL.
+import './polyfills.ts';
 
 import System from 'system';
 
