@@ -90,26 +90,26 @@ async function navigationRound(
 ): Promise<void> {
   const names = inTurn(context.browsers, round);
   await withTouringBrowsers(context, names, displays, navigations, async (browsers) => {
-    const before = browsers.map((browser) => treeCpu(browser.process.pid));
-    const times = browsers.map((): number[] => []);
+    const walks = browsers.map((browser) => ({
+      browser,
+      cpuBefore: treeCpu(browser.process.pid),
+      times: [] as number[],
+    }));
     for (let step = 0; step < navigations; step++) {
-      for (const [index, browser] of browsers.entries()) {
+      for (const { browser, times } of walks) {
         await sleep(pauseMs);
         const data = await takeTourStep(context, browser);
-        times[index]?.push(data.ms);
+        times.push(data.ms);
         if (data.phases) results.phases[browser.name].push(data.phases);
       }
     }
-    for (const [index, browser] of browsers.entries()) {
-      const walked = times[index] ?? [];
-      const startCpu = before[index];
+    for (const { browser, cpuBefore, times } of walks) {
       const after = treeCpu(browser.process.pid);
-      const per = (part: keyof CpuTimes): number =>
-        startCpu === undefined ? 0 : (after[part] - startCpu[part]) / walked.length;
+      const per = (part: keyof CpuTimes): number => (after[part] - cpuBefore[part]) / times.length;
       results.cpu[browser.name].push({ ui: per('ui'), web: per('web'), other: per('other') });
-      results.times[browser.name].push(walked);
+      results.times[browser.name].push(times);
       context.say(
-        `navigation ${round + 1}/${rounds} ${browser.name}: median ${median(walked).toFixed(1)} ms over ${walked.length}`,
+        `navigation ${round + 1}/${rounds} ${browser.name}: median ${median(times).toFixed(1)} ms over ${times.length}`,
       );
     }
   });

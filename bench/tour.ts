@@ -123,9 +123,9 @@ export async function walkTour(
 }
 
 /**
- * Starts the tour in `browser`, on the home page, under the browser's name as its tab: its pages
- * click on only when `takeTourStep` gives them their turn. Several browsers can so walk in turn, one navigation at
- * a time, each seeing the machine as it is at that moment.
+ * Starts the tour in `browser`, on the home page, under the browser's name as its tab: its
+ * pages click on only when `takeTourStep` gives them their turn. Several browsers can so walk
+ * in turn, one navigation at a time, each seeing the machine as it is at that moment.
  */
 export async function startTourInTurns(
   context: BenchContext,

@@ -19,6 +19,8 @@ const demoCertPem =
 export interface StartedEngine {
   readonly session: WebKit.NetworkSession;
   readonly prepared: PreparedEngineView;
+  /** The home site the session and the notification grant were made for. */
+  readonly home: EngineHome;
 }
 
 /** Whether no other instance of the app holds its name on the session bus. */
@@ -44,7 +46,7 @@ function nameIsFree(): boolean {
 }
 
 /** The session and the web view's process, started before the window exists. */
-export function startEngine(home: EngineHome): StartedEngine & { readonly home: EngineHome } {
+export function startEngine(home: EngineHome): StartedEngine {
   Gtk.init();
   // Before any web process starts: each one learns the granted origins at its launch.
   grantNotificationsTo(WebKit.WebContext.get_default(), home.origin);
@@ -59,7 +61,7 @@ export function startEngine(home: EngineHome): StartedEngine & { readonly home: 
  * registers; a launch that loses the name to another instance meanwhile only started a
  * process for nothing.
  */
-let early: (StartedEngine & { readonly home: EngineHome }) | null = null;
+let early: StartedEngine | null = null;
 nameTheProcess();
 const earlyHome = homeReadWithoutParser(homeUrlSetting);
 if (earlyHome !== null && nameIsFree()) early = startEngine(earlyHome);
