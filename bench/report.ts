@@ -247,7 +247,7 @@ function navigationSection(navigation: NavigationResults | null): string[] {
         row(`median, ms (vs MiniBrowser, ${g[0]?.length ?? 0} navigations a round)`, median),
         row('95th percentile, ms', (times) => percentile(times, 95)),
         row('best, ms', minimum, false),
-        row('  mean, ms (finer than the whole-ms page clock)', mean, false),
+        row('  mean, ms', mean, false),
       ].map(cells),
     ),
     `All rounds together, median / p95, ms: Galtrivane ${tenth(median(all(g)))} / ${tenth(percentile(all(g), 95))}; ` +
@@ -255,7 +255,7 @@ function navigationSection(navigation: NavigationResults | null): string[] {
       (w.length
         ? `; GNOME Web ${tenth(median(all(w)))} / ${tenth(percentile(all(w), 95))}.`
         : '.') +
-      ' The page clock counts whole milliseconds here, so a median moves in steps of 1 ms.',
+      ' The pages are cross-origin isolated, so that the page clock counts hundredths of a millisecond, not whole ones.',
     phasesLine(navigation.phases),
     cpuLine(navigation.cpu),
   ];

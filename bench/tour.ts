@@ -125,7 +125,9 @@ export async function walkTour(
 /**
  * Starts the tour in `browser`, on the home page, under the browser's name as its tab: its
  * pages click on only when `takeTourStep` gives them their turn. Several browsers can so walk
- * in turn, one navigation at a time, each seeing the machine as it is at that moment.
+ * in turn, one navigation at a time, each seeing the machine as it is at that moment. Its
+ * pages are cross-origin isolated, where WebKit's page clock is fine enough for a median
+ * (elsewhere it counts whole milliseconds, some 3 % of a navigation here).
  */
 export async function startTourInTurns(
   context: BenchContext,
@@ -135,7 +137,7 @@ export async function startTourInTurns(
 ): Promise<void> {
   const start =
     `/tour/start?route=${route.join(',')}&count=${navigations}` +
-    `&tab=${encodeURIComponent(browser.name)}`;
+    `&tab=${encodeURIComponent(browser.name)}&clock=fine`;
   await context.site.site.command('home', { do: 'navigate', url: start }, { path: '/' });
 }
 

@@ -13,7 +13,7 @@ import { clientScript } from './client-script.ts';
 import { defaultLargeFileBytes, demoFiles, largeFileBlock, loginCookie } from './files.ts';
 import { foreignResponse } from './foreign.ts';
 import * as pages from './pages.ts';
-import { tourResponse } from './tour-pages.ts';
+import { crossOriginIsolation, tourResponse } from './tour-pages.ts';
 import { webAppResponse } from './web-app.ts';
 import type { SiteLinks, SiteRole } from './pages.ts';
 import { waitForItem } from './wait-for.ts';
@@ -307,11 +307,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
 
-    const tour = tourResponse(site, path);
+    const tour = tourResponse(site, path, url.searchParams);
     if (tour) {
       send(response, 200, tour.body, {
         'content-type': tour.contentType,
         ...(tour.cacheable ? { 'cache-control': 'public, max-age=3600' } : {}),
+        ...(tour.isolated ? crossOriginIsolation : {}),
       });
       return;
     }

@@ -9,6 +9,8 @@
  * Every page then reports { kind: 'tour', data: { ms, left, path, phases, tab } } to /report.
  * With `&tab=NAME` a page clicks on only when the site gives that tab its turn (see
  * `/tour/turn`), so that several browsers can walk in turn, one navigation at a time.
+ * With `&clock=fine` the pages are cross-origin isolated: WebKit's page clock then counts in
+ * steps of hundredths of a millisecond instead of whole ones.
  */
 import { layout, type SiteRole } from './pages.ts';
 
@@ -17,7 +19,15 @@ export interface TourResponse {
   contentType: string;
   /** Images and the shared script may be cached as a real site lets them. */
   cacheable: boolean;
+  /** Sent cross-origin isolated, for the page clock's fine steps. */
+  isolated: boolean;
 }
+
+/** The headers that make a page cross-origin isolated (its subresources are all the site's). */
+export const crossOriginIsolation = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+} as const;
 
 /** The pages a route may name. */
 export const tourPages = ['plain-1', 'plain-2', 'plain-3', 'images', 'script'] as const;
@@ -37,7 +47,7 @@ const tourScript = String.raw`
     const route = (start.get('route') || 'plain-1,plain-2').split(',');
     sessionStorage.setItem(key, JSON.stringify({
       route, next: 0, left: Number(start.get('count') || 10), pause: Number(start.get('pause') || 250), clickAt: null,
-      tab: start.get('tab'),
+      tab: start.get('tab'), fineClock: start.get('clock') === 'fine',
     }));
   }
   addEventListener('load', () => {
@@ -67,7 +77,7 @@ const tourScript = String.raw`
     }
     const next = () => {
       const link = document.getElementById('tour-next');
-      link.href = '/tour/' + tour.route[tour.next % tour.route.length];
+      link.href = '/tour/' + tour.route[tour.next % tour.route.length] + (tour.fineClock ? '?clock=fine' : '');
       tour.next += 1;
       tour.left -= 1;
       tour.clickAt = now();
@@ -199,12 +209,17 @@ function imageBmp(index: number): Buffer {
   return file;
 }
 
-/** The tour's response for `path`, or null when the path is not the tour's. */
-export function tourResponse(role: SiteRole, path: string): TourResponse | null {
+/** The tour's response for `path` and its query, or null when the path is not the tour's. */
+export function tourResponse(
+  role: SiteRole,
+  path: string,
+  query: URLSearchParams,
+): TourResponse | null {
   const html = (body: string): TourResponse => ({
     body,
     contentType: 'text/html; charset=utf-8',
     cacheable: false,
+    isolated: query.get('clock') === 'fine',
   });
   if (path === '/tour/start') return html(plainPage(role, 0));
   const plain = /^\/tour\/plain-([1-3])$/.exec(path);
@@ -216,11 +231,17 @@ export function tourResponse(role: SiteRole, path: string): TourResponse | null 
       body: busyScriptText(),
       contentType: 'text/javascript; charset=utf-8',
       cacheable: true,
+      isolated: false,
     };
   }
   const image = /^\/tour\/image\/(\d+)\.bmp$/.exec(path);
   if (image && Number(image[1]) < tourImageCount) {
-    return { body: imageBmp(Number(image[1])), contentType: 'image/bmp', cacheable: true };
+    return {
+      body: imageBmp(Number(image[1])),
+      contentType: 'image/bmp',
+      cacheable: true,
+      isolated: false,
+    };
   }
   return null;
 }
