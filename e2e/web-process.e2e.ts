@@ -67,6 +67,10 @@ describe('web process', { skip }, () => {
       process.kill(pagePid, 'SIGKILL');
       // The error page carries the page's own URL, so it is that page's history entry.
       await app.waitForLog((l) => l === `onLoadStop ${session.site.url}`, 15_000, mark);
+      assert.ok(
+        app.log.lines.slice(mark).includes('The page stopped: its web process crashed.'),
+        'the log says why the page stopped',
+      );
       const progress = app.log.lines.slice(mark).filter((l) => l.startsWith('onProgressChanged'));
       assert.equal(progress.at(-1), 'onProgressChanged 100', 'no overlay is left up');
       assert.ok(app.running, 'the app keeps running');

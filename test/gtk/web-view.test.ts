@@ -111,6 +111,7 @@ const expected: Record<string, string[]> = {
   // WebKit's web process ends on it: the page it held gives way to the error page.
   'a redirect to file:': [
     'ask /to-file allow',
+    'log The page stopped: its web process crashed.',
     'error main /page WEB_PROCESS_TERMINATED',
     'start /page',
     'history /page',
@@ -122,6 +123,7 @@ const expected: Record<string, string[]> = {
     'title ',
   ],
   'the web process ends': [
+    'log The page stopped: its web process was ended.',
     'error main /page WEB_PROCESS_TERMINATED',
     'start /page',
     'history /page',

@@ -17,6 +17,11 @@ const terminationReasons: Readonly<Record<number, string>> = {
   [WebKit.WebProcessTerminationReason.TERMINATED_BY_API]: 'its web process was ended',
 };
 
+/** What the error page and the debug log say of a web process that ended. */
+export function terminationDescription(reason: WebKit.WebProcessTerminationReason): string {
+  return `The page stopped: ${terminationReasons[reason] ?? 'its web process ended'}.`;
+}
+
 export interface LoadEventsDeps {
   readonly webView: WebKit.WebView;
   readonly controller: WebViewController;
@@ -233,7 +238,7 @@ export class LoadEvents {
       { url: held, isForMainFrame: true },
       {
         type: 'WEB_PROCESS_TERMINATED',
-        description: `The page stopped: ${terminationReasons[reason] ?? 'its web process ended'}.`,
+        description: terminationDescription(reason),
       },
     );
   }

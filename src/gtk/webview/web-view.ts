@@ -8,7 +8,7 @@ import { DownloadHandoff, type ViewDownloadHandoff } from './download-handoff.ts
 
 export type { ViewDownloadHandoff };
 import { createEngineView, type PreparedEngineView } from './engine-view.ts';
-import { LoadEvents, watchSubresource } from './load-events.ts';
+import { LoadEvents, terminationDescription, watchSubresource } from './load-events.ts';
 import { NavigationPolicy } from './navigation-policy.ts';
 import { NewWindows, noWindow } from './new-window.ts';
 import { BeforeUnloadWatch } from './before-unload.ts';
@@ -225,7 +225,10 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   });
   signals.connect(webView, 'web-process-terminated', (_view, reason) => {
     // Ended by the exit sequence, which does not wait on a web process that stopped answering.
-    if (live() && !wasEndedByApp(webView)) loadEvents.webProcessTerminated(reason);
+    if (!live() || wasEndedByApp(webView)) return;
+    // Said in the log too: the error page alone tells no one who reads the log why it came.
+    print(terminationDescription(reason));
+    loadEvents.webProcessTerminated(reason);
   });
   signals.connect(webView, 'resource-load-started', (_view, resource) => {
     if (live()) watchSubresource(resource, { webView, controller, events, live });
