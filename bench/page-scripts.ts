@@ -101,7 +101,7 @@ export function pageScriptsReport(result: PageScriptsResult): string {
   };
   return [
     `The app's document-start scripts, one web view with them and one without taking turns, ` +
-      `${result.pages} pages each; ms after the first byte, median / mean (the page clock counts whole ms)`,
+      `${result.pages} pages each; ms after the first byte, median / mean`,
     '',
     '| page | with the scripts | without | cost, mean |',
     '|---|---|---|---|',

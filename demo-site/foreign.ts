@@ -56,6 +56,24 @@ function attackPage(
         'A link to another site',
         `<a id="to-saver" href="${escapeHtml(second)}foreign/saver" style="padding:40px 0">Another site</a>`,
       );
+    case 'sandboxed':
+      // A page of the home site that its server sandboxes (user content, say): its origin is
+      // opaque, so it is not the home page. It may download and open other schemes, as far as
+      // the sandbox goes: only the app's rules stand in its way.
+      return {
+        ...page(
+          'home',
+          'A sandboxed page of the home site',
+          `<script>
+  setTimeout(() => { location.href = '/foreign/home-attachment'; }, 400);
+  setTimeout(() => { location.href = 'mailto:sandboxed@galtrivane.test'; }, 1200);
+</script>`,
+        ),
+        headers: {
+          'content-security-policy':
+            'sandbox allow-scripts allow-downloads allow-top-navigation-to-custom-protocols',
+        },
+      };
     case 'own-clipboard':
       // The home page's own read, after the user's click on its button.
       return page(

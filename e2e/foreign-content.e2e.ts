@@ -272,6 +272,25 @@ describe('foreign content', { skip }, () => {
       },
     ],
     [
+      'a page of the home site served sandboxed saves no file and opens no mail app',
+      async () => {
+        const mark = app.log.mark();
+        await session.site.command('home', { do: 'navigate', url: '/foreign/attack/sandboxed' });
+        await app.waitForLog(
+          (l) => l.startsWith('Ignored a download another site asked for without a click'),
+          10_000,
+          mark,
+        );
+        await app.waitForLog(
+          (l) => l.startsWith('Ignored mailto:sandboxed@galtrivane.test'),
+          10_000,
+          mark,
+        );
+        // That page takes no commands: back to the one before.
+        await back();
+      },
+    ],
+    [
       "a frame's print() in a loop opens no dialog",
       async () => {
         const mark = app.log.mark();

@@ -40,6 +40,9 @@ const server = new Soup.Server({});
 server.add_handler(null, (_server, message) => {
   message.set_status(200, null);
   message.get_response_headers().append('Cache-Control', 'no-store');
+  // Cross-origin isolated, the page clock counts hundredths of a millisecond, not whole ones.
+  message.get_response_headers().append('Cross-Origin-Opener-Policy', 'same-origin');
+  message.get_response_headers().append('Cross-Origin-Embedder-Policy', 'require-corp');
   message.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, body);
 });
 server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
@@ -47,7 +50,8 @@ const base = server.get_uris()[0].to_string().replace(/\/$/, '');
 
 Gtk.init();
 const session = WebKit.NetworkSession.new_ephemeral();
-const withScripts = createContentManager();
+// The plain page is the home site's, as the navigation tour's pages are (`base` is its origin).
+const withScripts = createContentManager(base);
 addGrantedRequestScript(withScripts);
 const views = {
   app: new WebKit.WebView({ network_session: session, user_content_manager: withScripts }),

@@ -51,7 +51,7 @@ export function startEngine(home: EngineHome): StartedEngine {
   // Before any web process starts: each one learns the granted origins at its launch.
   grantNotificationsTo(WebKit.WebContext.get_default(), home.origin);
   const session = createNetworkSession(applicationId, home.host, demoCertPem);
-  return { session, prepared: new PreparedEngineView(session), home };
+  return { session, prepared: new PreparedEngineView(session, home.origin), home };
 }
 
 /**

@@ -216,6 +216,19 @@ const expected: Record<string, string[]> = {
     'progress 100',
     'stop /prints',
   ],
+  // Its origin is opaque, whatever its URL: it is not the home page.
+  'a sandboxed page of the home site saves a file and prints': [
+    ...loads('/sandboxed'),
+    'start /sandboxed',
+    'progress 100',
+    'stop /sandboxed',
+    'log Ignored a download another site asked for without a click: /att',
+    'log Ignored a print request: not the home page alone',
+  ],
+  'the home page with blank frames of its own saves a file': [
+    ...loads('/blank-frame-saves'),
+    'download /att',
+  ],
   // A clipboard read holds the web process until answered: it is answered at once.
   'the home page reads the clipboard': ['title clipboard read'],
   'the home page reads the clipboard beside another site': [

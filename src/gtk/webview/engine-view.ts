@@ -12,13 +12,15 @@ export interface EngineView {
   /** Carries the app's own messages: the frame registry's and the scroll reports. */
   readonly contentManager: WebKit.UserContentManager;
   readonly autoplay: WebKit.AutoplayPolicy;
+  /** The home origin its scripts were made for. */
+  readonly homeOrigin: string;
 }
 
 /** The content manager every app web view is made with: the app's world, scripts and handlers. */
-export function createContentManager(): WebKit.UserContentManager {
+export function createContentManager(homeOrigin: string): WebKit.UserContentManager {
   // The app's scripts and handlers live in its own world, out of every page's reach.
   const contentManager = new WebKit.UserContentManager();
-  installFrameRegistry(contentManager);
+  installFrameRegistry(contentManager, homeOrigin);
   registerAppHandler(contentManager, scrollStateHandlerName);
   addAppScript(contentManager, scrollStateScript, WebKit.UserContentInjectedFrames.TOP_FRAME);
   addNewWindowFormScript(contentManager);
@@ -29,8 +31,9 @@ export function createContentManager(): WebKit.UserContentManager {
 export function createEngineView(
   session: WebKit.NetworkSession,
   autoplay: WebKit.AutoplayPolicy,
+  homeOrigin: string,
 ): EngineView {
-  const contentManager = createContentManager();
+  const contentManager = createContentManager(homeOrigin);
   const webView = new WebKit.WebView({
     network_session: session,
     user_content_manager: contentManager,
@@ -39,7 +42,7 @@ export function createEngineView(
     vexpand: true,
   });
   releaseHiddenEditor(webView);
-  return { webView, contentManager, autoplay };
+  return { webView, contentManager, autoplay, homeOrigin };
 }
 
 /**
@@ -65,10 +68,11 @@ export class PreparedEngineView {
 
   constructor(
     private readonly session: WebKit.NetworkSession,
+    homeOrigin: string,
     /** WebKit's own default; a view wanting another policy is made afresh. */
     autoplay = WebKit.AutoplayPolicy.ALLOW,
   ) {
-    const prepared = createEngineView(session, autoplay);
+    const prepared = createEngineView(session, autoplay, homeOrigin);
     // A script needs a web process: asking for one starts it, without a load or history entry.
     prepared.webView.evaluate_javascript('undefined', -1, null, null, null, (view, result) => {
       try {
@@ -81,11 +85,11 @@ export class PreparedEngineView {
   }
 
   /** The prepared view when its fixed parts fit (once only), else a new one. */
-  take(autoplay: WebKit.AutoplayPolicy): EngineView {
+  take(autoplay: WebKit.AutoplayPolicy, homeOrigin: string): EngineView {
     const prepared = this.#prepared;
     this.#prepared = null;
-    if (prepared !== null && prepared.autoplay === autoplay) return prepared;
+    if (prepared?.autoplay === autoplay && prepared.homeOrigin === homeOrigin) return prepared;
     prepared?.webView.try_close();
-    return createEngineView(this.session, autoplay);
+    return createEngineView(this.session, autoplay, homeOrigin);
   }
 }

@@ -8,16 +8,26 @@ export const frameRegistryHandlerName = 'galtrivaneFrames';
 
 /**
  * Run in the app's world at the start of every document of every frame. The page cannot
- * reach this world: what it reads (`window.top`, `location.origin`) and the handler it posts
- * to are the world's own. Only the engine's own (trusted) page events count, so a page
+ * reach this world: what it reads (`window.top`, `self.origin`) and the handler it posts to
+ * are the world's own. Only the engine's own (trusted) page events count, so a page
  * dispatching a fake `pagehide` cannot unregister its frame.
+ *
+ * The origin is the document's own, not its URL's (`location.origin`, which WebKit reads from
+ * the URL): a sandboxed document's is opaque ("null") whatever its URL, and an about:blank
+ * frame's is its creator's.
+ *
+ * A top document of the home origin says nothing: its report would only confirm what the
+ * registry reads from the committed URI, and the report is the dearest part of the script on
+ * every page load. A top document of any other origin (a sandboxed one above all) reports it.
  */
-export const frameRegistryScript = `(() => {
+export function frameRegistryScript(homeOrigin: string): string {
+  return `(() => {
+  const top = window === window.top;
+  const origin = String(self.origin);
+  if (top && origin === ${JSON.stringify(homeOrigin)}) return;
   const handler = window.webkit.messageHandlers.${frameRegistryHandlerName};
   const id = Math.random().toString(36).slice(2) + Date.now().toString(36);
-  const top = window === window.top;
-  const send = (kind) =>
-    handler.postMessage(JSON.stringify({ kind, id, top, origin: String(location.origin) }));
+  const send = (kind) => handler.postMessage(JSON.stringify({ kind, id, top, origin }));
   send('enter');
   // A frame's document reports its leaving. The top one's is its page's commit, which the engine
   // reports itself; a pagehide listener costs every page's load time.
@@ -26,11 +36,19 @@ export const frameRegistryScript = `(() => {
     if (event.isTrusted && event.persisted) send('enter');
   }, true);
 })();`;
+}
 
 /** Installs the registry's script and handler; done once, when the content manager is made. */
-export function installFrameRegistry(contentManager: WebKit.UserContentManager): void {
+export function installFrameRegistry(
+  contentManager: WebKit.UserContentManager,
+  homeOrigin: string,
+): void {
   registerAppHandler(contentManager, frameRegistryHandlerName);
-  addAppScript(contentManager, frameRegistryScript, WebKit.UserContentInjectedFrames.ALL_FRAMES);
+  addAppScript(
+    contentManager,
+    frameRegistryScript(homeOrigin),
+    WebKit.UserContentInjectedFrames.ALL_FRAMES,
+  );
 }
 
 interface FrameReport {

@@ -176,55 +176,41 @@ export class NavigationPolicy {
 
   decideNavigation(decision: WebKit.NavigationPolicyDecision): boolean {
     const action = decision.get_navigation_action();
-    const request = action.get_request();
-    const uri = request.get_uri();
     const type = action.get_navigation_type();
     // WebKit lends a click to what a frame's script does shortly after it (a timer, a click
     // handler): with another site's frame present, only the mouse's own click on a link counts.
     const clicked =
       action.is_user_gesture() &&
       (action.get_mouse_button() !== 0 || !this.deps.registry.hasForeignFrame);
-    const url = parseEngineUrl(uri);
-    // The app's own loads, reloads and history moves are not offered, as on the phone.
-    if (type === WebKit.NavigationType.OTHER && this.#ownLoads.delete(uri)) {
-      return this.#allow(decision, { uri, type, clicked, own: true, fromHomePage: true });
-    }
-    if (type === WebKit.NavigationType.BACK_FORWARD) {
-      const own = this.#ownHistoryMove === uri;
-      this.#ownHistoryMove = null;
-      const { registry } = this.deps;
-      if (!own && !clicked && registry.hasForeignFrame) {
-        // history.back() names no frame: with another site's frame present it may be its.
-        this.deps.log(
-          `Ignored a history move a frame of another site may have asked for (${registry.foreignFrames.join(', ')})`,
-        );
-        decision.ignore();
-        return true;
-      }
-      return this.#allow(decision, { uri, type, clicked, own, fromHomePage: this.#homeAlone() });
-    }
-    if (type === WebKit.NavigationType.RELOAD) {
-      return this.#allow(decision, {
-        uri,
-        type,
-        clicked,
-        own: false,
-        fromHomePage: this.#homeAlone(),
-      });
-    }
-    if (url === null || !this.deps.asksApp || !clicked) {
-      // Let through at once. Whether it is the home page's own is for its response and its
-      // downloads to read, so the Referer is read once the engine has its answer.
+    // Only a click the app's rules see, or a history move a frame of another site may have
+    // asked for, can be refused here. Everything else is answered before the request is read,
+    // so the engine's navigation waits on no more of this process than it must.
+    const mayRefuse = clicked
+      ? this.deps.asksApp
+      : type === WebKit.NavigationType.BACK_FORWARD && this.deps.registry.hasForeignFrame;
+    if (!mayRefuse) {
       decision.use();
-      return this.#keep({
-        uri,
-        type,
-        clicked,
-        own: false,
-        fromHomePage: !clicked && this.#attributable(request, url),
-      });
+      return this.#keep(this.#recordOf(action.get_request(), type, clicked));
     }
-    const record: NavigationRecord = { uri, type, clicked, own: false, fromHomePage: false };
+    const record = this.#recordOf(action.get_request(), type, clicked);
+    if (type === WebKit.NavigationType.BACK_FORWARD && !record.own && !clicked) {
+      // history.back() names no frame: with another site's frame present it may be its.
+      this.deps.log(
+        `Ignored a history move a frame of another site may have asked for (${this.deps.registry.foreignFrames.join(', ')})`,
+      );
+      decision.ignore();
+      return true;
+    }
+    const url = parseEngineUrl(record.uri);
+    // The app's own loads, reloads and history moves are not offered, as on the phone.
+    if (
+      record.own ||
+      type === WebKit.NavigationType.BACK_FORWARD ||
+      type === WebKit.NavigationType.RELOAD ||
+      url === null
+    ) {
+      return this.#allow(decision, record);
+    }
     this.#records.add(record);
     this.#ask(
       url,
@@ -235,6 +221,29 @@ export class NavigationPolicy {
       () => decision.ignore(),
     );
     return true;
+  }
+
+  /** The record of a navigation the engine asks about; it takes the app's own load out. */
+  #recordOf(
+    request: WebKit.URIRequest,
+    type: WebKit.NavigationType,
+    clicked: boolean,
+  ): NavigationRecord {
+    const uri = request.get_uri();
+    if (type === WebKit.NavigationType.OTHER && this.#ownLoads.delete(uri)) {
+      return { uri, type, clicked, own: true, fromHomePage: true };
+    }
+    if (type === WebKit.NavigationType.BACK_FORWARD) {
+      const own = this.#ownHistoryMove === uri;
+      this.#ownHistoryMove = null;
+      return { uri, type, clicked, own, fromHomePage: this.#homeAlone() };
+    }
+    if (type === WebKit.NavigationType.RELOAD) {
+      return { uri, type, clicked, own: false, fromHomePage: this.#homeAlone() };
+    }
+    // Whether it is the home page's own is for its response and its downloads to read.
+    const fromHomePage = !clicked && this.#attributable(request, parseEngineUrl(uri));
+    return { uri, type, clicked, own: false, fromHomePage };
   }
 
   decideResponse(decision: WebKit.ResponsePolicyDecision): boolean {
@@ -410,12 +419,11 @@ export class NavigationPolicy {
       this.deps.mainFrameDownload();
       return this.#download(decision, uri, response);
     }
-    const status = response.get_status_code();
     // The web process commits in parallel with what follows, and this process sees that commit
     // only after this handler: the web view still names the page being left while the app's
     // held load events and its progress handler's reads run, so a new page shows the overlay.
     decision.use();
-    this.deps.mainFrameResponse(uri, status);
+    this.deps.mainFrameResponse(uri, response.get_status_code());
     runWaitingNow();
     return true;
   }

@@ -59,12 +59,13 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   const events: WebViewEvents = params.events;
   const userAgent = userAgentOf(record);
 
+  const home = new HomeSite(deps.homeOrigin);
   const autoplay =
     record.mediaPlaybackRequiresUserGesture === false
       ? WebKit.AutoplayPolicy.ALLOW
       : WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND;
   const { webView, contentManager } =
-    deps.prepared?.take(autoplay) ?? createEngineView(session, autoplay);
+    deps.prepared?.take(autoplay, home.origin) ?? createEngineView(session, autoplay, home.origin);
   webView.set_settings(createWebKitSettings(record, deps.mockCaptureDevices));
   if (record.cacheEnabled !== undefined) {
     webView
@@ -108,7 +109,6 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   };
   const print = (line: string): void => log.print(line);
 
-  const home = new HomeSite(deps.homeOrigin);
   const registry = new FrameRegistry(home, contentManager);
   const broker = new PermissionBroker(registry, print);
   const notifications = deps.notifications;

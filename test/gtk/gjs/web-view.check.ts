@@ -181,6 +181,20 @@ const pages: Record<
     ),
   }),
   '/prints': () => ({ body: html('<script>print()</script>') }),
+  // The home page's own blank frame (an editor's, an ad slot's) is of the home origin.
+  '/blank-frame-saves': () => ({
+    body: html(`<iframe></iframe><iframe srcdoc="<p>own</p>"></iframe><a id="d" download href="/att">file</a>
+      <script>addEventListener('load', () => document.getElementById('d').click())</script>`),
+  }),
+  // A page of the home site that its server sandboxes: its origin is opaque, so it is not the
+  // home page, and only the app's rules stand between it and a saved file or a print dialog.
+  '/sandboxed': () => ({
+    headers: { 'Content-Security-Policy': 'sandbox allow-scripts allow-downloads allow-modals' },
+    body: html(`<a id="d" download href="/att">file</a><script>
+      document.getElementById('d').click();
+      setTimeout(() => print(), 300);
+    </script>`),
+  }),
 };
 let lastQuery = '';
 
@@ -457,6 +471,8 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
   ["another site's frame goes back", () => open('/with-frame?/frame-goes-back'), '/page'],
   ['the home page alone saves a file', () => open('/saves')],
   ['the home page alone prints', () => open('/prints')],
+  ['a sandboxed page of the home site saves a file and prints', () => open('/sandboxed')],
+  ['the home page with blank frames of its own saves a file', () => open('/blank-frame-saves')],
   ['the home page reads the clipboard', () => readClipboard(), '/page'],
   [
     'the home page reads the clipboard beside another site',
