@@ -81,6 +81,8 @@ const frameLimit = 256;
  */
 export class FrameRegistry {
   #committedUri: string | null = null;
+  /** Whether the committed URI is the home site's: read by most decisions, so kept. */
+  #committedUriIsHome = false;
   #provisional = false;
   /** The origin the committed top document reported, once it has. */
   #topOrigin: string | null = null;
@@ -114,7 +116,7 @@ export class FrameRegistry {
 
   /** Whether the committed main frame is the home site (by its URI and its own report). */
   get committedIsHome(): boolean {
-    if (!this.home.isHome(this.#committedUri)) return false;
+    if (!this.#committedUriIsHome) return false;
     return this.#topOrigin === null || this.#topOrigin === this.home.origin;
   }
 
@@ -141,6 +143,7 @@ export class FrameRegistry {
   /** The main frame committed a page at `uri`: the frames of the document before are gone. */
   committed(uri: string | null): void {
     this.#committedUri = uri;
+    this.#committedUriIsHome = this.home.isHome(uri);
     this.#provisional = false;
     this.#topOrigin = null;
     this.#frames.clear();
