@@ -23,12 +23,6 @@ export interface TourResponse {
   isolated: boolean;
 }
 
-/** The headers that make a page cross-origin isolated (its subresources are all the site's). */
-export const crossOriginIsolation = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-} as const;
-
 /** The pages a route may name. */
 export const tourPages = ['plain-1', 'plain-2', 'plain-3', 'images', 'script'] as const;
 export type TourPage = (typeof tourPages)[number];

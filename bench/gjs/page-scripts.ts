@@ -11,6 +11,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 
+import { crossOriginIsolation } from '../../demo-site/cross-origin-isolation.ts';
 import { createContentManager } from '../../src/gtk/webview/engine-view.ts';
 import { addGrantedRequestScript } from '../../src/gtk/webview/web-notifications.ts';
 
@@ -39,10 +40,10 @@ const body = new TextEncoder().encode(page);
 const server = new Soup.Server({});
 server.add_handler(null, (_server, message) => {
   message.set_status(200, null);
-  message.get_response_headers().append('Cache-Control', 'no-store');
-  // Cross-origin isolated, the page clock counts hundredths of a millisecond, not whole ones.
-  message.get_response_headers().append('Cross-Origin-Opener-Policy', 'same-origin');
-  message.get_response_headers().append('Cross-Origin-Embedder-Policy', 'require-corp');
+  const headers = message.get_response_headers();
+  headers.append('Cache-Control', 'no-store');
+  // Cross-origin isolated, as the tour's pages, the page clock counts hundredths of a millisecond.
+  for (const [name, value] of Object.entries(crossOriginIsolation)) headers.append(name, value);
   message.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, body);
 });
 server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
