@@ -99,6 +99,11 @@ function homeEnvironment(
     GTK_A11Y: 'none',
     NO_AT_BRIDGE: '1',
     GST_REGISTRY: join(sharedCache, 'gstreamer-registry.bin'),
+    // Some plugins (LV2, LADSPA, frei0r) name paths under HOME as what they depend on, and every
+    // launch has a home of its own: GStreamer would take the registry as stale at each start
+    // and run its plugin scanner, 0.1–4 s of MiniBrowser's start (it starts GStreamer at once).
+    // Built once, by the first launch, then kept, as on a desktop where it is always current.
+    GST_REGISTRY_UPDATE: 'no',
     MESA_SHADER_CACHE_DIR: join(sharedCache, 'mesa'),
   };
   // WebKit's sandbox cannot start as root (nor as root of a user namespace); the same for both.

@@ -72,10 +72,13 @@ async function startOnce(context: BenchContext, name: BrowserName): Promise<Star
 
 export async function measureStartup(context: BenchContext, runs: number): Promise<StartupResults> {
   const results: StartupResults = perBrowser();
-  // One launch each first, not counted: it fills the page cache and the shared caches.
-  for (const name of context.browsers) {
-    await startOnce(context, name);
-    context.say(`start-up: warm-up launch of ${name} done`);
+  // Two launches of each first, not counted: they fill the page cache and the caches the
+  // launches share. MiniBrowser's second launch still took 4–6 s here, its later ones 1.2–1.8.
+  for (let warmUp = 0; warmUp < 2; warmUp++) {
+    for (const name of context.browsers) {
+      await startOnce(context, name);
+      context.say(`start-up: warm-up launch of ${name} done`);
+    }
   }
   for (let run = 0; run < runs; run++) {
     for (const name of inTurn(context.browsers, run)) {
