@@ -46,11 +46,7 @@ async function writeStages(root: string, dir: string): Promise<{ name: string; f
   await bundleForGjs(root, `import './src/gtk/polyfills.ts';`, polyfill);
   const app = join(dir, 'stage-app.js');
   // Kept by its export: the whole module graph is evaluated, nothing is run.
-  await bundleForGjs(
-    root,
-    `import './src/gtk/polyfills.ts';\nexport { runApplication } from './src/gtk/application.ts';`,
-    app,
-  );
+  await bundleForGjs(root, `export { runApplication } from './src/gtk/app-modules.ts';`, app);
   const steps = [
     { name: 'gjs start', line: `import GLib from 'gi://GLib';` },
     { name: '+ GTK 4 initialised', line: `import Gtk from 'gi://Gtk?version=4.0'; Gtk.init();` },

@@ -1,9 +1,9 @@
-// Bundles the Linux shell into one ES module that `gjs -m` runs (dist/galtrivane.js, or the
-// file given with --outfile) for one app definition (--app FILE, else galtrivane.app.json at the
-// repository's root, else Galtrivane itself). Beside the bundle it writes the app's compiled
-// settings schema, so that a run from where it was built remembers its window as an installed
-// one does, and under share/ every data file an install puts under its prefix; flatpak/ holds
-// the app's Flatpak manifest. The home site and the probe host may be overridden from the
+// Bundles the Linux shell into the ES module that `gjs -m` runs (dist/galtrivane.js, or the
+// file given with --outfile; the modules it loads lie beside it as galtrivane-*.js) for one app
+// definition (--app FILE, else galtrivane.app.json at the repository's root, else Galtrivane
+// itself). Beside the bundle it writes the app's compiled settings schema, so that a run from
+// where it was built remembers its window as an installed one does, and under share/ every data
+// file an install puts under its prefix; flatpak/ holds the app's Flatpak manifest. The home site and the probe host may be overridden from the
 // environment; for demos and tests only, one trusted certificate and WebKit's fake camera and
 // microphone are read from it too. All of it is inlined here: nothing is read at run time.
 // A definition or setting that is not valid stops the build before anything is written.
@@ -19,12 +19,13 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import process from 'node:process';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -130,9 +131,15 @@ async function main() {
   const files = linux.linuxDataFiles(definition);
   const manifestPath = join(outDir, 'flatpak', `${definition.appId}.json`);
   const manifest = linux.flatpakManifest(definition, manifestPath);
+  // The entry starts the engine; the rest of the app is a module it loads after (and a chunk
+  // of what both use), beside it as `NAME-*.js`.
+  const base = basename(outfile, '.js');
   const bundled = await build({
     entryPoints: [resolve(root, 'src/gtk/main.ts')],
-    outfile,
+    outdir: outDir,
+    entryNames: base,
+    chunkNames: `${base}-[name]`,
+    splitting: true,
     bundle: true,
     format: 'esm',
     target: 'firefox102',
@@ -151,6 +158,11 @@ async function main() {
     for (const stale of ['share', 'flatpak'])
       rmSync(join(outDir, stale), { recursive: true, force: true });
     for (const output of bundled.outputFiles) writeFileSync(output.path, output.contents);
+    const written = new Set(bundled.outputFiles.map((output) => basename(output.path)));
+    for (const file of readdirSync(outDir)) {
+      if (file.startsWith(`${base}-`) && file.endsWith('.js') && !written.has(file))
+        rmSync(join(outDir, file));
+    }
     copyFileSync(join(scratch, 'gschemas.compiled'), join(outDir, 'gschemas.compiled'));
     linux.writeStaged(outDir, files);
     if (manifest !== null) {

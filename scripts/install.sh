@@ -165,7 +165,10 @@ note_cache() {
 }
 
 [ -d "$prefix" ] || mkdir -p -- "$prefix"
-put "$work/galtrivane.js" "share/$name/galtrivane.js" 644
+# The bundle and the modules it loads from beside it.
+for bundle in "$work"/galtrivane.js "$work"/galtrivane-*.js; do
+  put "$bundle" "share/$name/$(basename -- "$bundle")" 644
+done
 put "$work/gschemas.compiled" "share/$name/gschemas.compiled" 644
 
 sed "s|@BUNDLE@|$app_dir/galtrivane.js|" >"$work/launcher" <<'EOF'

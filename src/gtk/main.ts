@@ -1,12 +1,32 @@
 // First: it names the process, and may start the web process while the rest loads. It needs
 // no URL parser.
 import './early-engine.ts';
-// Then the polyfills, before anything else of the app: the core uses the standard URL.
-import './polyfills.ts';
 
+import GLib from 'gi://GLib';
 import System from 'system';
 
-import { runApplication } from './application.ts';
+/**
+ * The rest of the app is a module of its own, loaded only once the engine has started: gjs
+ * takes 50–100 ms to parse it, which the web process, the longest wait of a cold start, now
+ * spends starting. The import settles in a main loop run from here, at the top level: a loop
+ * run from a promise's callback would hold every later promise of the app until it ended.
+ */
+function loadApp(): typeof import('./app-modules.ts') {
+  const loading = new GLib.MainLoop(null, false);
+  let app: typeof import('./app-modules.ts') | null = null;
+  let failure: Error | null = null;
+  import('./app-modules.ts')
+    .then(
+      (loaded) => (app = loaded),
+      (error: unknown) =>
+        (failure =
+          error instanceof Error ? error : new Error(`The app did not load: ${String(error)}`)),
+    )
+    .finally(() => loading.quit());
+  loading.run();
+  if (app === null) throw failure ?? new Error('The app did not load');
+  return app;
+}
 
-const status = runApplication([System.programInvocationName, ...System.programArgs]);
+const status = loadApp().runApplication([System.programInvocationName, ...System.programArgs]);
 System.exit(status);

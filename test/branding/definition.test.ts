@@ -14,6 +14,7 @@ import {
   repoRoot,
 } from '../../scripts/branding/definition.ts';
 import { symbolicSvg } from '../../scripts/branding/icons.ts';
+import { bundleText } from '../bundle-text.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'galtrivane-definition-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -189,7 +190,7 @@ describe('the build with a definition', () => {
     writeFileSync(file, JSON.stringify({ ...good, icon: 'big.png' }));
     const result = build(['--app', file], out);
     assert.equal(result.status, 0, result.stderr);
-    const bundle = readFileSync(join(out, 'app.js'), 'utf8');
+    const bundle = bundleText(join(out, 'app.js'));
     assert.ok(bundle.includes('"org.example.Shop"') && bundle.includes('"Example Shop"'));
     assert.ok(bundle.includes('https://shop.example.org/'));
     for (const side of [16, 48, 128, 512]) {

@@ -38,6 +38,8 @@ function install(prefix: string, ...args: string[]) {
 const installed = [
   'bin/galtrivane',
   'share/galtrivane/galtrivane.js',
+  'share/galtrivane/galtrivane-app-modules.js',
+  'share/galtrivane/galtrivane-chunk.js',
   `share/applications/${appId}.desktop`,
   `share/metainfo/${appId}.metainfo.xml`,
   `share/icons/hicolor/scalable/apps/${appId}.svg`,
