@@ -3,10 +3,11 @@
 // definition (--app FILE, else galtrivane.app.json at the repository's root, else Galtrivane
 // itself). Beside the bundle it writes the app's compiled settings schema, so that a run from
 // where it was built remembers its window as an installed one does, and under share/ every data
-// file an install puts under its prefix; flatpak/ holds the app's Flatpak manifest. The home site and the probe host may be overridden from the
-// environment; for demos and tests only, one trusted certificate and WebKit's fake camera and
-// microphone are read from it too. All of it is inlined here: nothing is read at run time.
-// A definition or setting that is not valid stops the build before anything is written.
+// file an install puts under its prefix; flatpak/ holds the app's Flatpak manifest. The home
+// site and the probe host may be overridden from the environment; for demos and tests only, one
+// trusted certificate and WebKit's fake camera and microphone are read from it too. All of it is
+// inlined here: nothing is read at run time. A definition or setting that is not valid stops the
+// build before anything is written.
 //   --describe      checks the definition and prints its application ID and install name only
 //   --android DIR   writes the Android app's branding into DIR instead (see
 //                   scripts/branding/android.ts) and prints the core's settings as JSON
