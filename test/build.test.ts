@@ -1,13 +1,13 @@
 // The build's own inputs: what a demo certificate file may hold and what gets inlined.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
-import { bundleText } from './bundle-text.ts';
+import { bundleFiles, bundleText } from './bundle-text.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'galtrivane-build-'));
@@ -18,9 +18,7 @@ function build(env: Record<string, string>): {
   out: string;
 } {
   const outfile = join(dir, 'app.js');
-  for (const file of readdirSync(dir)) {
-    if (/^app(-.+)?\.js$/.test(file)) rmSync(join(dir, file));
-  }
+  for (const file of bundleFiles(outfile)) rmSync(file);
   const result = spawnSync(
     process.execPath,
     [join(repoRoot, 'scripts', 'build.mjs'), '--outfile', outfile],
