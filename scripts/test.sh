@@ -13,6 +13,7 @@ desktop-file-validate dist/share/applications/*.desktop
 appstreamcli validate --no-net dist/share/metainfo/*.metainfo.xml
 echo "== android bundle"; npm run --silent build:android >/dev/null
 echo "== android resources"; bash scripts/check-android-resources.sh
+echo "== android manifest merge"; node --import tsx scripts/check-android-manifest.ts
 echo "== tests"
 # Node 20's runner takes no globs: let bash expand them.
 shopt -s globstar nullglob

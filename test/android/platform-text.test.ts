@@ -92,10 +92,12 @@ describe('runtime permissions by API level', () => {
         28,
         ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
       ],
-      ['storage', 29, ['android.permission.READ_EXTERNAL_STORAGE']],
+      // From Android 10 the app needs no storage permission: no prompt for one it never uses.
+      ['storage', 29, []],
       ['storage', 33, []],
-      ['photos', 32, ['android.permission.READ_EXTERNAL_STORAGE']],
-      ['photos', 33, ['android.permission.READ_MEDIA_IMAGES']],
+      ['photos', 28, ['android.permission.READ_EXTERNAL_STORAGE']],
+      ['photos', 29, []],
+      ['photos', 33, []],
     ];
     for (const [permission, sdk, expected] of cases) {
       assert.deepEqual(androidPermissionsFor(permission, sdk), expected, `${permission} @${sdk}`);

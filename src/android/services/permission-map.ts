@@ -8,7 +8,6 @@ const CAMERA = 'android.permission.CAMERA';
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
-const READ_MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
@@ -20,7 +19,8 @@ const Q = 29;
 
 /**
  * The manifest permissions to ask for; empty when the API level has no runtime permission for
- * it (notifications before 13, shared storage from 13 on), which the app then holds.
+ * it (notifications before 13), or the app needs none there (storage and photos from 10 on),
+ * which the app then holds.
  */
 export function androidPermissionsFor(permission: Permission, sdkInt: number): string[] {
   switch (permission) {
@@ -28,11 +28,12 @@ export function androidPermissionsFor(permission: Permission, sdkInt: number): s
       return sdkInt >= TIRAMISU ? [POST_NOTIFICATIONS] : [];
     case 'camera':
       return [CAMERA];
+    // The app writes only to the Download folder (the download service, MediaStore) and
+    // reads no media: file inputs go through the system's picker, which needs no permission.
     case 'storage':
-      if (sdkInt >= TIRAMISU) return [];
-      return sdkInt < Q ? [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE] : [READ_EXTERNAL_STORAGE];
+      return sdkInt < Q ? [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE] : [];
     case 'photos':
-      return sdkInt >= TIRAMISU ? [READ_MEDIA_IMAGES] : [READ_EXTERNAL_STORAGE];
+      return sdkInt < Q ? [READ_EXTERNAL_STORAGE] : [];
     case 'location':
       return [FINE_LOCATION, COARSE_LOCATION];
   }

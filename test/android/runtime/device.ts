@@ -13,6 +13,10 @@
  */
 
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { libraryManifests, linkedAars } from '../../../scripts/android/linked-libraries.ts';
+import { mergeManifests, mergedPermissions } from '../../../scripts/android/manifest-merge.ts';
 
 function manifestText(): string {
   return readFileSync(
@@ -41,15 +45,20 @@ function manifestQueriedSchemes(): string[] {
   return [...queries.matchAll(/android:scheme="([^"]+)"/g)].map((match) => match[1] ?? '');
 }
 
-/** The manifest's `<uses-permission>`s, with the last API level each applies to. */
+/**
+ * The `<uses-permission>`s of the APK's manifest, with the last API level each applies to: the
+ * app's merged with those of the libraries it links, as the package manager sees them.
+ */
 export function manifestPermissions(): Map<string, number> {
-  const declared = new Map<string, number>();
-  for (const [element] of manifestText().matchAll(/<uses-permission\b[^>]*>/g)) {
-    const name = /android:name="([^"]+)"/.exec(element)?.[1];
-    const max = /android:maxSdkVersion="(\d+)"/.exec(element)?.[1];
-    if (name) declared.set(name, max === undefined ? Infinity : Number(max));
-  }
-  return declared;
+  const root = fileURLToPath(new URL('../../../', import.meta.url));
+  const appResources = join(root, 'src/android/App_Resources');
+  const { merged, conflicts } = mergeManifests(
+    { source: 'AndroidManifest.xml', text: manifestText() },
+    libraryManifests(root, linkedAars(root, appResources)),
+    { applicationId: packageName, minSdk: 26 },
+  );
+  if (conflicts.length > 0) throw new Error(conflicts.join('\n'));
+  return mergedPermissions(merged);
 }
 
 /** Runtime ("dangerous") permissions among those the app uses; the others come with the install. */
@@ -62,7 +71,6 @@ const runtimePermissions = new Set([
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.READ_MEDIA_IMAGES',
 ]);
 
 /**
