@@ -5,6 +5,7 @@ import { type NativeLink, onEveryActivity, whenDestroyed } from './android-conte
 import { createAndroidPlatform } from './platform.ts';
 import { type SessionRoot, Sessions } from './sessions.ts';
 import { ShellRoot } from './ui/shell-root.ts';
+import { SavedPages } from './webview/saved-pages.ts';
 
 @NativeClass()
 class BackToScreen extends androidx.activity.OnBackPressedCallback {
@@ -18,12 +19,16 @@ class BackToScreen extends androidx.activity.OnBackPressedCallback {
   }
 }
 
+// Before the first activity is created: a restored one brings the page back.
+const savedPages = new SavedPages();
+
 /** One run: the platform, the shell root, and the core started on them. */
 function startRun(onLeaving: () => void): SessionRoot & { readonly view: ShellRoot['view'] } {
   let root: ShellRoot | null = null;
   const platform = createAndroidPlatform(
     () => (root?.view.android as android.view.View) ?? null,
     onLeaving,
+    savedPages,
   );
   root = new ShellRoot(platform.overlay.view, platform.hostServices);
   const shellRoot = root;

@@ -10,6 +10,7 @@ import { AndroidLocation, AndroidPermissions } from './services/permissions.ts';
 import { AndroidOverlay } from './ui/overlay.ts';
 import { AndroidOrientation, AndroidSystemChrome, AndroidUi } from './ui/system.ts';
 import { AndroidWebViewComponent } from './webview/component.ts';
+import type { SavedPages } from './webview/saved-pages.ts';
 import type { WebViewHostServices } from './webview/web-view-host.ts';
 import { FileChooser } from './webview/file-chooser.ts';
 
@@ -24,6 +25,7 @@ export interface AndroidPlatform extends Platform {
 export function createAndroidPlatform(
   snackBarAnchor: () => android.view.View | null,
   onClosingApp: () => void,
+  savedPages: SavedPages,
 ): AndroidPlatform {
   const log = new AndroidLog();
   const permissions = new AndroidPermissions();
@@ -62,6 +64,7 @@ export function createAndroidPlatform(
       fileChooser,
       permissions,
       registry: webView.registry,
+      savedPages,
     },
     dispose() {
       systemChrome.dispose();

@@ -72,6 +72,14 @@ describe('the stand-in refuses what a device refuses', () => {
     assert.deepEqual(webView.deliveredTo, ['https://home.test']);
   });
 
+  it("ends the app when a web view's client does not handle its renderer's loss", () => {
+    const webView = new classes.WebView(activity);
+    webView.setWebViewClient(new android.webkit.WebViewClient());
+    runtime.renderProcessGone(false);
+    assert.equal(runtime.processKilled, true);
+    assert.throws(() => webView.loadUrl('https://home.test/'), /after its renderer went/);
+  });
+
   it("tells a dialog's dismiss listener on a later message", async () => {
     const heard: string[] = [];
     const builder = new com.google.android.material.dialog.MaterialAlertDialogBuilder(

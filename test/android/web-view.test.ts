@@ -10,6 +10,7 @@ const { FileChooser } = await import('../../src/android/webview/file-chooser.ts'
 const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
 const { webViewSettings } = await import('../../src/app/webview/settings.ts');
 const { immediateNavigationPolicy } = await import('../../src/app/webview/navigation.ts');
+const { SavedPages, maxHistoryBytes } = await import('../../src/android/webview/saved-pages.ts');
 
 type StandInWebView = InstanceType<typeof classes.WebView>;
 type StandInLayout = InstanceType<typeof classes.SwipeRefreshLayout>;
@@ -18,6 +19,7 @@ type Activity = InstanceType<typeof classes.Activity>;
 function shell(
   policy?: (url: URL) => 'allow' | 'cancel',
   immediate?: (url: URL) => 'allow' | 'cancel' | null,
+  savedPages = new SavedPages(),
 ) {
   const log = new RecordingLog();
   const app = recordingEvents(policy, immediate);
@@ -35,6 +37,7 @@ function shell(
       fileChooser: new FileChooser(),
       permissions: new AndroidPermissions(),
       registry: { current: null },
+      savedPages,
     },
   );
   const show = (activity: Activity) => {
@@ -53,6 +56,7 @@ const client = (webView: StandInWebView) =>
     shouldOverrideUrlLoading(view: unknown, request: unknown): boolean;
     onPageStarted(view: unknown, url: string, favicon: unknown): void;
     onPageFinished(view: unknown, url: string): void;
+    doUpdateVisitedHistory(view: unknown, url: string, isReload: boolean): void;
   };
 const chrome = (webView: StandInWebView) =>
   webView.chromeClient as {
@@ -86,6 +90,113 @@ describe('the web view across activities', () => {
     const base = (webView.context as { getBaseContext(): unknown }).getBaseContext();
     assert.equal(base, second);
   });
+});
+
+/** The main frame goes to each page in turn. */
+function visit(webView: StandInWebView, pages: readonly string[]): void {
+  for (const page of pages) {
+    webView.url = page;
+    client(webView).doUpdateVisitedHistory(webView, page, false);
+  }
+}
+
+describe("the page's renderer going", () => {
+  const cases = [
+    { crashed: true, visited: ['https://home.test/orders'], reloads: 'https://home.test/orders' },
+    {
+      crashed: false,
+      visited: ['https://home.test/orders', 'https://other.test/x'],
+      reloads: 'https://home.test/orders',
+    },
+    { crashed: false, visited: [], reloads: 'https://home.test/' },
+  ];
+  for (const { crashed, visited, reloads } of cases) {
+    it(`${crashed ? 'in a crash' : 'ended by the system'} after ${visited.length} pages: a new web view opens ${reloads}`, () => {
+      const { show, app, log } = shell();
+      const layout = show(first);
+      const dead = viewOf(layout);
+      visit(dead, visited);
+      // A new window waiting for its address shares the renderer.
+      const transport = new (
+        android.webkit.WebView.WebViewTransport as unknown as new () => object
+      )();
+      chrome(dead).onCreateWindow(dead, false, true, new classes.Message(transport));
+      runtime.renderProcessGone(crashed);
+      assert.equal(runtime.processKilled, false, 'the app lives on');
+      assert.equal(dead.destroyed, true);
+      const fresh = viewOf(layout);
+      assert.notEqual(fresh, dead);
+      assert.deepEqual(fresh.loads, [reloads]);
+      assert.ok(runtime.webViews.every((view) => view === fresh || view.destroyed));
+      // The app heard of one web view: its handle goes on with the new one.
+      assert.equal(app.seen.filter((e) => e.event === 'created').length, 1);
+      assert.match(log.lines.join('\n'), new RegExp(`renderer .*; reloading ${reloads}`));
+    });
+  }
+
+  it('reaches the new web view through the handle the app has', async () => {
+    const handles: import('../../src/platform/index.ts').WebViewController[] = [];
+    const { show, app } = shell();
+    const created = app.events.onWebViewCreated.bind(app.events);
+    app.events.onWebViewCreated = (controller) => {
+      handles.push(controller);
+      created(controller);
+    };
+    const layout = show(first);
+    runtime.renderProcessGone(true);
+    await handles[0]?.reload();
+    assert.equal(handles.length, 1);
+    assert.equal(viewOf(layout).destroyed, false);
+  });
+});
+
+describe('a restored activity after the process went', () => {
+  const cases = [
+    {
+      what: "the web view's own history",
+      visited: ['https://home.test/form'],
+      loads: ['restored https://home.test/form'],
+    },
+    {
+      what: 'the last page, where the web view restores no history',
+      visited: ['https://home.test/form'],
+      restoresHistory: false,
+      loads: ['https://home.test/form'],
+    },
+    {
+      what: 'the last page, where the history is too large to keep',
+      visited: ['https://home.test/form'],
+      historyBytes: maxHistoryBytes,
+      loads: ['https://home.test/form'],
+    },
+    {
+      what: 'the last page of the home site, after another site',
+      visited: ['https://home.test/form', 'https://other.test/'],
+      restoresHistory: false,
+      loads: ['https://home.test/form'],
+    },
+    {
+      what: 'the home page, on a launch that restores nothing',
+      visited: ['https://home.test/form'],
+      fresh: true,
+      loads: ['https://home.test/'],
+    },
+  ];
+  for (const c of cases) {
+    it(`opens ${c.what}`, () => {
+      const { show } = shell();
+      visit(viewOf(show(first)), c.visited);
+      runtime.historyBytes = c.historyBytes ?? 0;
+      const state = runtime.saveActivityState(first);
+      // A new process: the app starts again, and the system restores the activity.
+      runtime.reset();
+      runtime.restoresHistory = c.restoresHistory ?? true;
+      const savedPages = new SavedPages();
+      const restored = runtime.createActivity(c.fresh ? null : state);
+      const webView = viewOf(shell(undefined, undefined, savedPages).show(restored));
+      assert.deepEqual(webView.loads, c.loads);
+    });
+  }
 });
 
 describe('navigation answers', () => {

@@ -21,6 +21,13 @@ export interface ClientHost {
   readonly asksBeforeNavigating: boolean;
   /** A navigation the engine reported, with whether the user's gesture made it. */
   navigationSeen?(url: string, byUser: boolean): void;
+  /** The main frame's page changed to `url` (a load, or the page's own history change). */
+  pageVisited?(url: string): void;
+  /**
+   * The renderer of `view` went; answers whether the app handled it. An unhandled loss ends
+   * the app's process with it (API 26 on).
+   */
+  rendererGone(view: android.webkit.WebView, crashed: boolean): boolean;
   /** Loads a URL the app allowed after the engine had been told to hold it. */
   loadAllowed(url: string): void;
   /** Whether the app holds these manifest permissions, asking the user where it may. */
@@ -113,7 +120,16 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     url: string,
     isReload: boolean,
   ): void {
+    this.host.pageVisited?.(url);
     this.host.events.onUpdateVisitedHistory(this.host.controller, parseReportedUrl(url), isReload);
+  }
+
+  // https://developer.android.com/reference/android/webkit/WebViewClient#onRenderProcessGone(android.webkit.WebView,%20android.webkit.RenderProcessGoneDetail)
+  override onRenderProcessGone(
+    view: android.webkit.WebView,
+    detail: android.webkit.RenderProcessGoneDetail,
+  ): boolean {
+    return this.host.rendererGone(view, detail.didCrash());
   }
 
   override onReceivedError(

@@ -9,10 +9,15 @@ export class AndroidWebViewController implements WebViewController {
   private released = false;
 
   constructor(
-    private readonly webView: android.webkit.WebView,
+    private webView: android.webkit.WebView,
     private readonly leaveFullscreen: () => void,
     private readonly onDispose: () => void,
   ) {}
+
+  /** The web view that took over after the last one's renderer went: the app keeps its handle. */
+  useWebView(webView: android.webkit.WebView): void {
+    this.webView = webView;
+  }
 
   private live(): android.webkit.WebView {
     if (this.released) throw new Error('The web view has been released');

@@ -21,9 +21,21 @@ const addressWaitMs = 10_000;
 
 @NativeClass()
 class FirstAddress extends android.webkit.WebViewClient {
-  constructor(private readonly onAddress: (address: string) => void) {
+  constructor(
+    private readonly onAddress: (address: string) => void,
+    private readonly onGone: () => void,
+  ) {
     super();
     return (globalThis.__native as NativeLink)(this);
+  }
+
+  /** It shares the page's renderer: left unhandled, losing it would end the app. */
+  override onRenderProcessGone(
+    _view: android.webkit.WebView,
+    _detail: android.webkit.RenderProcessGoneDetail,
+  ): boolean {
+    this.onGone();
+    return true;
   }
 
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
@@ -76,7 +88,13 @@ export class NewWindows {
       // Not from inside its own callback: the engine is still using it.
       setTimeout(() => this.drop(catcher), 0);
     };
-    catcher.setWebViewClient(new FirstAddress(decideOnce));
+    catcher.setWebViewClient(
+      new FirstAddress(decideOnce, () => {
+        decided = true;
+        if (waiting !== null) clearTimeout(waiting);
+        this.drop(catcher);
+      }),
+    );
     waiting = setTimeout(() => decideOnce(null), addressWaitMs);
     this.catchers.add(catcher);
     const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;

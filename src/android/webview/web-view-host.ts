@@ -9,6 +9,7 @@ import type { AndroidDownloads } from '../services/downloads.ts';
 import type { AndroidPermissions } from '../services/permissions.ts';
 import { currentActivity } from '../android-context.ts';
 import { cleanDownloadName } from '../services/download-name.ts';
+import { parseReportedUrl } from './event-args.ts';
 import { AppWebChromeClient, AppWebViewClient, type ClientHost } from './clients.ts';
 import { AndroidWebViewController } from './controller.ts';
 import { FileChooser } from './file-chooser.ts';
@@ -18,6 +19,7 @@ import { NewWindows } from './new-windows.ts';
 import { WebViewPageFiles } from './page-files.ts';
 import { AndroidPullToRefresh } from './pull-to-refresh.ts';
 import { ScrollReports } from './scroll-reports.ts';
+import { type SavedPages } from './saved-pages.ts';
 import { applyWebViewSettings } from './settings.ts';
 
 export interface WebViewHostServices {
@@ -28,6 +30,8 @@ export interface WebViewHostServices {
   readonly permissions: AndroidPermissions;
   /** Where the live web view is known to the process-wide parts (cache clearing). */
   readonly registry: { current: android.webkit.WebView | null };
+  /** The page kept across the process's death, and brought back with a restored activity. */
+  readonly savedPages: SavedPages;
 }
 
 export class WebViewHost extends View {
@@ -41,6 +45,8 @@ export class WebViewHost extends View {
   private newWindows: NewWindows | null = null;
   private scrollReports: ScrollReports | null = null;
   private immersiveWindow: android.view.Window | null = null;
+  private readonly downloadRule = new DownloadRule(homeOrigin);
+  private lastHomePage: string | null = null;
   private readonly onPause = () => this.webView?.onPause();
   private readonly onResume = () => this.webView?.onResume();
 
@@ -57,28 +63,91 @@ export class WebViewHost extends View {
     this.refreshLayout = layout;
     if (this.webView === null || this.viewContext === null) {
       this.viewContext = new android.content.MutableContextWrapper(context);
-      // The typings of the two classes come from different API levels; a wrapper is a Context.
-      this.webView = this.createWebView(this.viewContext as unknown as android.content.Context);
+      this.start();
     } else {
       // A new activity (a rebuild) gets the same web view, page and history: it moves over,
       // and its dialogs and pickers now open on the activity that is there.
       this.viewContext.setBaseContext(context);
       (this.webView.getParent() as android.view.ViewGroup | null)?.removeView(this.webView);
     }
+    this.place(layout);
+    return layout;
+  }
+
+  private place(layout: androidx.swiperefreshlayout.widget.SwipeRefreshLayout): void {
+    const webView = this.webView;
+    if (webView === null) return;
     layout.addView(
-      this.webView,
+      webView,
       new android.view.ViewGroup.LayoutParams(
         android.view.ViewGroup.LayoutParams.MATCH_PARENT,
         android.view.ViewGroup.LayoutParams.MATCH_PARENT,
       ),
     );
     if (this.params.pullToRefreshController instanceof AndroidPullToRefresh) {
-      this.params.pullToRefreshController.attach(layout, this.webView);
+      this.params.pullToRefreshController.attach(layout, webView);
     }
-    return layout;
   }
 
-  private createWebView(context: android.content.Context): android.webkit.WebView {
+  /** The first web view: the app hears of it, and it opens the home page or the restored one. */
+  private start(): void {
+    const webView = this.createWebView();
+    this.webView = webView;
+    this.controller = new AndroidWebViewController(
+      webView,
+      () => this.leaveFullscreen(),
+      () => this.release(),
+    );
+    if (this.params.initialSettings.allowBackgroundAudioPlaying !== true) {
+      Application.android.on('activityPaused', this.onPause);
+      Application.android.on('activityResumed', this.onResume);
+    }
+    this.services.savedPages.keep(() =>
+      this.webView === null ? null : { webView: this.webView, lastHomePage: this.lastHomePage },
+    );
+    this.params.events.onWebViewCreated(this.controller);
+    const restored = this.services.savedPages.take();
+    if (restored?.history && webView.restoreState(restored.history) !== null) {
+      this.lastHomePage = restored.lastHomePage;
+      return;
+    }
+    this.lastHomePage = restored?.lastHomePage ?? null;
+    webView.loadUrl(this.lastHomePage ?? this.params.initialUrlRequest.url.href);
+  }
+
+  /**
+   * The renderer went (it crashed, or the system ended it for memory): the web view that used
+   * it cannot be used again. A new one takes its place, under the same handle of the app's,
+   * and opens the last page of the home site.
+   */
+  private rendererGone(dead: android.webkit.WebView, crashed: boolean): boolean {
+    if (dead !== this.webView || this.controller === null) return true;
+    const page = this.lastHomePage ?? this.params.initialUrlRequest.url.href;
+    this.services.log.print(
+      `The page's renderer ${crashed ? 'crashed' : 'was ended by the system'}; reloading ${page}`,
+    );
+    const wasFullscreen = this.customView !== null;
+    this.hideCustomView();
+    if (wasFullscreen) this.params.events.onExitFullscreen(this.controller);
+    this.dropWebView(dead);
+    const fresh = this.createWebView();
+    this.webView = fresh;
+    this.controller.useWebView(fresh);
+    if (this.refreshLayout !== null) this.place(this.refreshLayout);
+    fresh.loadUrl(page);
+    return true;
+  }
+
+  /** The main frame's page changed: a page of the home site is the one to come back to. */
+  private pageVisited(url: string): void {
+    const page = parseReportedUrl(url);
+    const home = this.params.initialUrlRequest.url.origin;
+    if (page !== null && page.origin === home) this.lastHomePage = page.href;
+  }
+
+  private createWebView(): android.webkit.WebView {
+    const context = this.viewContext as unknown as android.content.Context;
+    // The typings of the two classes come from different API levels; a wrapper is a Context.
     const webView = new android.webkit.WebView(context);
     const settings = this.params.initialSettings;
     applyWebViewSettings(settings, { webView, settings: webView.getSettings() });
@@ -90,19 +159,19 @@ export class WebViewHost extends View {
       if (pull instanceof AndroidPullToRefresh) pull.pageReported(state);
     });
     this.scrollReports = scrollReports;
-    this.controller = new AndroidWebViewController(
-      webView,
-      () => this.leaveFullscreen(),
-      () => this.release(),
-    );
-    const downloadRule = new DownloadRule(homeOrigin);
+    const downloadRule = this.downloadRule;
+    const controller = () => this.controller!;
     const host: ClientHost = {
       events: this.params.events,
-      controller: this.controller,
+      get controller() {
+        return controller();
+      },
       asksBeforeNavigating: settings.useShouldOverrideUrlLoading === true,
       loadAllowed: (url) => this.webView?.loadUrl(url),
       holdsSystemPermissions: (names) => this.services.permissions.holds(names),
       navigationSeen: (url, byUser) => downloadRule.navigation(url, byUser),
+      pageVisited: (url) => this.pageVisited(url),
+      rendererGone: (view, crashed) => this.rendererGone(view, crashed),
       reportFailure: (what, error) =>
         this.services.log.print(
           `${what}: ${error instanceof Error ? error.message : String(error)}`,
@@ -128,7 +197,6 @@ export class WebViewHost extends View {
     if (settings.useOnDownloadStart === true) {
       const downloads = this.services.downloads;
       const log = this.services.log;
-      const controller = this.controller;
       const events = this.params.events;
       webView.setDownloadListener(
         new android.webkit.DownloadListener({
@@ -144,7 +212,7 @@ export class WebViewHost extends View {
               return;
             }
             downloads.noteOffered(url, { userAgent, contentDisposition, mimeType });
-            events.onDownloadStartRequest(controller, {
+            events.onDownloadStartRequest(host.controller, {
               url: parsed,
               userAgent,
               contentDisposition,
@@ -167,15 +235,26 @@ export class WebViewHost extends View {
         }),
       );
     }
-    if (settings.allowBackgroundAudioPlaying !== true) {
-      Application.android.on('activityPaused', this.onPause);
-      Application.android.on('activityResumed', this.onResume);
-    }
     this.services.downloads.attachPageFiles(new WebViewPageFiles(webView));
     this.services.registry.current = webView;
-    this.params.events.onWebViewCreated(this.controller);
-    webView.loadUrl(this.params.initialUrlRequest.url.href);
     return webView;
+  }
+
+  /** Lets one web view go: what was made for it goes with it. */
+  private dropWebView(webView: android.webkit.WebView): void {
+    this.newWindows?.release();
+    this.newWindows = null;
+    this.scrollReports?.close();
+    this.scrollReports = null;
+    if (this.params.pullToRefreshController instanceof AndroidPullToRefresh) {
+      this.params.pullToRefreshController.detach();
+    }
+    if (this.services.registry.current === webView) {
+      this.services.registry.current = null;
+      this.services.downloads.attachPageFiles(null);
+    }
+    (webView.getParent() as android.view.ViewGroup | null)?.removeView(webView);
+    webView.destroy();
   }
 
   /** A new window's web address: a navigation of the one web view, decided as any other. */
@@ -245,21 +324,10 @@ export class WebViewHost extends View {
     if (webView === null) return;
     this.webView = null;
     this.hideCustomView();
-    this.newWindows?.release();
-    this.newWindows = null;
-    this.scrollReports?.close();
-    this.scrollReports = null;
     Application.android.off('activityPaused', this.onPause);
     Application.android.off('activityResumed', this.onResume);
-    if (this.params.pullToRefreshController instanceof AndroidPullToRefresh) {
-      this.params.pullToRefreshController.detach();
-    }
-    if (this.services.registry.current === webView) {
-      this.services.registry.current = null;
-      this.services.downloads.attachPageFiles(null);
-    }
-    (webView.getParent() as android.view.ViewGroup | null)?.removeView(webView);
-    webView.destroy();
+    this.services.savedPages.keep(null);
+    this.dropWebView(webView);
     this.viewContext = null;
   }
 }

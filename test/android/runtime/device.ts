@@ -341,6 +341,50 @@ class Message extends JavaObject {
   }
 }
 
+/** An activity's saved state: what it holds is copied in and out, as a parcel would be. */
+class Bundle extends JavaObject {
+  readonly values = new Map<string, unknown>();
+  putString(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  putBundle(key: string, value: Bundle): void {
+    this.values.set(key, value);
+  }
+  getBundle(key: string): Bundle | null {
+    const value = this.values.get(key);
+    return value instanceof Bundle ? value : null;
+  }
+  /** Roughly what it takes in a parcel: its text, two bytes a character. */
+  size(): number {
+    let total = 0;
+    for (const [key, value] of this.values) {
+      total += 2 * key.length + (value instanceof Bundle ? value.size() : 2 * String(value).length);
+    }
+    return total;
+  }
+  writeToParcel(parcel: Parcel, _flags: number): void {
+    parcel.bytes += this.size();
+  }
+}
+
+class Parcel extends JavaObject {
+  bytes = 0;
+  recycled = false;
+  static obtain(): Parcel {
+    return new Parcel();
+  }
+  dataSize(): number {
+    return this.bytes;
+  }
+  recycle(): void {
+    this.recycled = true;
+  }
+}
+
 // --- android.content -------------------------------------------------------------------------
 
 class ClipData extends JavaObject {
@@ -885,9 +929,33 @@ class WebView extends ViewGroup {
     onUiThread('new WebView');
     runtime.webViews.push(this);
   }
+  /** Its renderer went: the view can only be let go (removed and destroyed). */
+  rendererGone = false;
   private live(what: string): void {
     onUiThread(`WebView.${what}`);
     if (this.destroyed) throw new Error(`WebView.${what} after destroy()`);
+    if (this.rendererGone && what !== 'destroy') {
+      throw new Error(`WebView.${what} after its renderer went`);
+    }
+  }
+  /** The history goes into the bundle; what it takes is `runtime.historyBytes`. */
+  saveState(bundle: Bundle): object | null {
+    this.live('saveState');
+    if (this.url === null) return null;
+    bundle.putString(
+      'webview.history',
+      JSON.stringify({ url: this.url }).padEnd(runtime.historyBytes),
+    );
+    return {};
+  }
+  /** Null when it brings nothing back: some WebView versions restore no history. */
+  restoreState(bundle: Bundle): object | null {
+    this.live('restoreState');
+    const saved = bundle.getString('webview.history');
+    if (saved === null || !runtime.restoresHistory) return null;
+    this.url = (JSON.parse(saved) as { url: string }).url;
+    this.loads.push(`restored ${this.url}`);
+    return {};
   }
   getSettings(): WebSettings {
     this.live('getSettings');
@@ -918,6 +986,10 @@ class WebView extends ViewGroup {
   ): void {
     this.live('loadDataWithBaseURL');
     this.loads.push(`data with base ${base}, history ${history}`);
+  }
+  reload(): void {
+    this.live('reload');
+    this.loads.push('reload');
   }
   getUrl(): string | null {
     this.live('getUrl');
@@ -1251,12 +1323,38 @@ export const runtime = {
   liveActivity(): Activity | undefined {
     return this.activities.filter((a) => !a.destroyed).at(-1);
   },
-  /** A new activity, as the system creates one (launch, rebuild). */
-  createActivity(): Activity {
+  /** A new activity, as the system creates one (launch, rebuild, restore with its `bundle`). */
+  createActivity(bundle: Bundle | null = null): Activity {
     const activity = new Activity();
     this.activities.push(activity);
-    this.application?.notify('activityCreated', { activity });
+    this.application?.notify('activityCreated', { activity, bundle });
     return activity;
+  },
+  /** The activity goes to the background: the system asks it for its state. */
+  saveActivityState(activity: Activity): Bundle {
+    const bundle = new Bundle();
+    this.application?.notify('saveActivityState', { activity, bundle });
+    return bundle;
+  },
+  /** What WebView.saveState takes, and whether restoreState brings the history back. */
+  historyBytes: 0,
+  restoresHistory: true,
+  /** Set when a lost renderer took the app's process with it. */
+  processKilled: false,
+  /**
+   * The renderer of every web view goes (they share it): each one's client is told, and one
+   * that does not answer that it handled it ends the app, as on API 26 on.
+   */
+  renderProcessGone(crashed: boolean): void {
+    const detail = { didCrash: () => crashed, rendererPriorityAtExit: () => 0 };
+    for (const webView of [...this.webViews]) {
+      if (webView.destroyed) continue;
+      webView.rendererGone = true;
+      const client = webView.client as {
+        onRenderProcessGone?(view: WebView, detail: unknown): boolean;
+      } | null;
+      if (client?.onRenderProcessGone?.(webView, detail) !== true) this.processKilled = true;
+    }
   },
   destroyActivity(activity: Activity): void {
     activity.destroyed = true;
@@ -1349,6 +1447,9 @@ export const runtime = {
     this.dialogs.length = 0;
     this.mainQueue.length = 0;
     this.failWrites = false;
+    this.historyBytes = 0;
+    this.restoresHistory = true;
+    this.processKilled = false;
     this.workers.length = 0;
     this.thread = 'main';
     files.clear();
@@ -1360,6 +1461,7 @@ export const runtime = {
 
 export const classes = {
   Activity,
+  Bundle,
   ClipData,
   File,
   Intent,
@@ -1411,6 +1513,8 @@ const android = {
     Looper: { getMainLooper: () => ({}) },
     SystemClock: { uptimeMillis: () => runtime.uptimeMs },
     Message,
+    Bundle,
+    Parcel,
     Parcelable: withClass(class Parcelable extends JavaObject {}, 'android.os.Parcelable'),
     Environment: {
       DIRECTORY_DOWNLOADS: 'Download',
