@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import { classes, freshDevice, runtime } from './runtime/install.ts';
+import { PageModel } from './runtime/page.ts';
 import { RecordingLog } from './runtime/shell-fakes.ts';
 
 const { WebViewPageFiles, maxPageFileBytes } =
   await import('../../src/android/webview/page-files.ts');
 const { PageFileWriter } = await import('../../src/android/webview/page-file-writer.ts');
+const { blobCaptureScript } = await import('../../src/android/webview/blob-capture.ts');
 
 type StandInWebView = InstanceType<typeof classes.WebView>;
 type Port = InstanceType<typeof classes.WebMessagePort>;
@@ -61,6 +63,7 @@ beforeEach(() => {
   log = new RecordingLog();
 });
 
+/** A save under way: the page has its port; `saving` settles once the file began, or failed. */
 async function start(url: string, name: string | null = 'report.txt', silenceMs?: number) {
   const files = new WebViewPageFiles(
     webView as never,
@@ -68,9 +71,14 @@ async function start(url: string, name: string | null = 'report.txt', silenceMs?
     silenceMs,
   );
   const saving = files.save(url, name, log);
+  saving.catch(() => undefined);
   await runtime.drain();
-  await saving;
-  return pageSide(webView);
+  return { ...pageSide(webView), saving };
+}
+
+/** Settles until `done` holds (the page model's reads take a few turns). */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200 && !done(); turn++) await settle();
 }
 
 describe('files a page hands over', () => {
@@ -80,6 +88,7 @@ describe('files a page hands over', () => {
     page.send({ kind: 'head', mimeType: 'text/plain', size: 10 });
     await settle();
     const [entry] = [...runtime.downloads.values()];
+    assert.match(await page.saving, /^galtrivane-file-/, 'under way once the file began');
     assert.equal(entry?.values.get('is_pending'), 1, 'nobody sees it half-written');
     assert.equal(entry?.values.get('_display_name'), 'report.txt');
     for (const chunk of ['aGVsbG8g', 'd29ybGQ=']) {
@@ -128,6 +137,7 @@ describe('files a page hands over', () => {
     const page = await start('data:application/octet-stream;base64,AAAA', null);
     page.send({ kind: 'head', mimeType: 'application/octet-stream', size: maxPageFileBytes + 1 });
     await settle();
+    await assert.rejects(page.saving, /the file is 257 MB/, 'never said to be under way');
     assert.equal(runtime.downloads.size, 0);
     assert.deepEqual(log.lines, [
       'Failed to save data:application/octet-stream;base64,AAAA: the file is 257 MB, more than the 256 MB a page can hand over',
@@ -169,11 +179,67 @@ describe('files a page hands over', () => {
       }
       await new Promise((resolve) => setTimeout(resolve, 40));
       await settle();
+      if (stage === 'before the file') await assert.rejects(page.saving, /stopped handing/);
+      else await page.saving;
       assert.equal(runtime.downloads.size, 0, stage);
       assert.equal(page.ours.closed, true, stage);
       assert.deepEqual(log.lines, [
         'Failed to save blob:https://home.test/9: the page stopped handing the file over',
       ]);
+    }
+  });
+
+  describe('made for a click and revoked straight after it', () => {
+    const cases = [
+      {
+        what: 'made after the page started, on a detached link',
+        storeFirst: true,
+        attached: false,
+        saved: true,
+      },
+      {
+        what: 'made before the store, on a link in the document',
+        storeFirst: false,
+        attached: true,
+        saved: true,
+      },
+      // The one case the store cannot see: a URL it did not see made, clicked where it does not listen.
+      {
+        what: 'made before the store, on a detached link',
+        storeFirst: false,
+        attached: false,
+        saved: false,
+      },
+    ];
+    for (const { what, storeFirst, attached, saved } of cases) {
+      it(`${what}: ${saved ? 'saved' : 'refused, and never said to be under way'}`, async () => {
+        const page = new PageModel('https://home.test');
+        webView.page = page;
+        const make =
+          "var url = URL.createObjectURL(new Blob(['hello world'], { type: 'text/plain' }));";
+        if (!storeFirst) page.run(make);
+        // As the web view host does when the document starts.
+        webView.evaluateJavascript(blobCaptureScript, null);
+        if (storeFirst) page.run(make);
+        const url = page.run('url') as string;
+        page.click(url, attached, () => page.run('URL.revokeObjectURL(url)'));
+        // The download listener hears of it only now.
+        const files = new WebViewPageFiles(webView as never, () => new WriterThread() as never);
+        const saving = files.save(url, 'report.txt', log);
+        saving.catch(() => undefined);
+        await until(() => runtime.notifications.length > 0 || log.lines.length > 0);
+        if (saved) {
+          assert.match(await saving, /^galtrivane-file-/);
+          const [entry] = [...runtime.downloads.values()];
+          assert.equal(Buffer.from(entry?.bytes ?? []).toString(), 'hello world');
+          assert.deepEqual(runtime.notifications, ['report.txt']);
+          assert.deepEqual(log.lines, []);
+        } else {
+          await assert.rejects(saving, /Failed to fetch/);
+          assert.equal(runtime.downloads.size, 0);
+          assert.deepEqual(runtime.notifications, []);
+        }
+      });
     }
   });
 

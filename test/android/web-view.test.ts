@@ -10,6 +10,7 @@ const { FileChooser } = await import('../../src/android/webview/file-chooser.ts'
 const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
 const { webViewSettings } = await import('../../src/app/webview/settings.ts');
 const { immediateNavigationPolicy } = await import('../../src/app/webview/navigation.ts');
+const { blobCaptureScript } = await import('../../src/android/webview/blob-capture.ts');
 const { SavedPages, maxHistoryBytes } = await import('../../src/android/webview/saved-pages.ts');
 
 type StandInWebView = InstanceType<typeof classes.WebView>;
@@ -146,7 +147,7 @@ describe("the page's renderer going", () => {
     runtime.renderProcessGone(true);
     await handles[0]?.reload();
     assert.equal(handles.length, 1);
-    assert.equal(viewOf(layout).destroyed, false);
+    assert.equal(viewOf(layout).loads.at(-1), 'reload', 'on the new web view');
   });
 });
 
@@ -321,6 +322,18 @@ describe('new windows', () => {
       'Ignored a new window for data:text/html,x',
     ]);
     assert.ok(runtime.webViews.slice(1).every((catcher) => catcher.destroyed));
+  });
+});
+
+describe("the page's blob store", () => {
+  it('goes into each document as it starts and once it is whole', () => {
+    const { show } = shell();
+    const webView = viewOf(show(first));
+    client(webView).onPageStarted(webView, 'https://home.test/a', null);
+    assert.deepEqual(webView.scripts, [blobCaptureScript]);
+    webView.url = 'https://home.test/a';
+    client(webView).onPageFinished(webView, 'https://home.test/a');
+    assert.equal(webView.scripts[1], blobCaptureScript);
   });
 });
 

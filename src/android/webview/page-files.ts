@@ -5,6 +5,7 @@
  */
 import type { DebugLog } from '../../platform/index.ts';
 import { appContext, javaArray, sdkInt } from '../android-context.ts';
+import { blobStoreKey } from './blob-capture.ts';
 import { TextMessageCallback } from './message-port.ts';
 import { cleanDownloadName } from '../services/download-name.ts';
 import type { PageFileSaver } from '../services/downloads.ts';
@@ -25,15 +26,17 @@ type PageMessage =
   | { readonly kind: 'error'; readonly error: string };
 
 function pageScript(token: string, url: string): string {
-  return `(function (token, url, maxBytes, chunkBytes) {
+  return `(function (token, url, maxBytes, chunkBytes, storeKey) {
   window.addEventListener('message', function onPort(event) {
     if (event.data !== token || !event.ports || !event.ports[0]) return;
     window.removeEventListener('message', onPort);
     var port = event.ports[0];
     var post = function (message) { port.postMessage(JSON.stringify(message)); };
     var fail = function (error) { post({ kind: 'error', error: String(error) }); };
-    fetch(url)
-      .then(function (response) { return response.blob(); })
+    // The bytes the page's store kept (its URL may be revoked by now), else the URL's own.
+    var store = window[storeKey];
+    var kept = store && store.take(url);
+    (kept || fetch(url).then(function (response) { return response.blob(); }))
       .then(function (blob) {
         if (blob.size > maxBytes) {
           post({ kind: 'head', mimeType: blob.type, size: blob.size });
@@ -56,7 +59,7 @@ function pageScript(token: string, url: string): string {
       })
       .catch(fail);
   });
-})(${JSON.stringify(token)}, ${JSON.stringify(url)}, ${maxPageFileBytes}, ${chunkBytes});`;
+})(${JSON.stringify(token)}, ${JSON.stringify(url)}, ${maxPageFileBytes}, ${chunkBytes}, ${JSON.stringify(blobStoreKey)});`;
 }
 
 function parsePageMessage(text: string): PageMessage | null {
@@ -158,6 +161,10 @@ export class WebViewPageFiles implements PageFileSaver {
     private readonly silenceMs: number = pageFileSilenceMs,
   ) {}
 
+  /**
+   * Resolves once the file has begun in the Download folder, the page's bytes in hand; fails
+   * when the page cannot hand them over. What fails after that is logged, and nothing is left.
+   */
   save(url: string, fileName: string | null, log: DebugLog | null): Promise<string> {
     const shown = this.webView.getUrl();
     const origin = pageOrigin(url, shown);
@@ -171,9 +178,12 @@ export class WebViewPageFiles implements PageFileSaver {
     const ports = this.webView.createWebMessageChannel();
     const ours = ports[0];
     const theirs = ports[1];
-    const transfer = new Transfer(url, fileName, log, this.startWriter, ours, this.silenceMs);
-    ours.setWebMessageCallback(new TextMessageCallback((text) => transfer.fromPage(text)));
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      const transfer = new Transfer(url, fileName, log, this.startWriter, ours, this.silenceMs, {
+        started: () => resolve(token),
+        failed: (reason) => reject(new Error(`Cannot save ${url}: ${reason}`)),
+      });
+      ours.setWebMessageCallback(new TextMessageCallback((text) => transfer.fromPage(text)));
       this.webView.evaluateJavascript(
         pageScript(token, url),
         new android.webkit.ValueCallback<string>({
@@ -186,7 +196,6 @@ export class WebViewPageFiles implements PageFileSaver {
               ),
               android.net.Uri.parse(origin),
             );
-            resolve(token);
           },
         }),
       );
@@ -208,6 +217,7 @@ class Transfer {
     private readonly startWriter: StartWriter,
     private readonly port: android.webkit.WebMessagePort,
     private readonly silenceMs: number,
+    private readonly outcome: { started(): void; failed(reason: string): void },
   ) {
     this.heard();
   }
@@ -268,6 +278,9 @@ class Transfer {
     this.heard();
     switch (reply.op) {
       case 'ready':
+        this.outcome.started();
+        this.port.postMessage(new android.webkit.WebMessage('next'));
+        return;
       case 'written':
         this.port.postMessage(new android.webkit.WebMessage('next'));
         return;
@@ -289,6 +302,8 @@ class Transfer {
     this.worker?.postMessage({ op: 'abort' } satisfies WriterRequest);
     this.end();
     this.log?.print(`Failed to save ${this.url}: ${reason}`);
+    // Before the file began, the save itself fails; after, it has been said to be under way.
+    this.outcome.failed(reason);
   }
 
   private end(): void {

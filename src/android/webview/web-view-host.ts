@@ -19,6 +19,7 @@ import { NewWindows } from './new-windows.ts';
 import { WebViewPageFiles } from './page-files.ts';
 import { AndroidPullToRefresh } from './pull-to-refresh.ts';
 import { ScrollReports } from './scroll-reports.ts';
+import { blobCaptureScript } from './blob-capture.ts';
 import { type SavedPages } from './saved-pages.ts';
 import { applyWebViewSettings } from './settings.ts';
 
@@ -178,8 +179,15 @@ export class WebViewHost extends View {
         ),
       showCustomView: (view, callback) => this.showCustomView(view, callback),
       hideCustomView: () => this.hideCustomView(),
-      pageStarted: () => scrollReports.pageStarted(),
-      pageFinished: () => scrollReports.pageFinished(),
+      // The blob store goes in as early as the document is there, and again once it is whole.
+      pageStarted: () => {
+        scrollReports.pageStarted();
+        webView.evaluateJavascript(blobCaptureScript, null);
+      },
+      pageFinished: () => {
+        webView.evaluateJavascript(blobCaptureScript, null);
+        scrollReports.pageFinished();
+      },
       openWindow: (resultMsg) => this.newWindows?.create(resultMsg) ?? false,
       chooseFiles: (callback, params) => this.services.fileChooser.choose(callback, params),
     };

@@ -13,6 +13,7 @@
  */
 
 import { readFileSync } from 'node:fs';
+import type { PageModel, PagePort } from './page.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { libraryManifests, linkedAars } from '../../../scripts/android/linked-libraries.ts';
@@ -859,6 +860,8 @@ class PermissionRequest extends JavaObject {
 class WebMessagePort extends JavaObject {
   callback: { onMessage(port: WebMessagePort, message: WebMessage): void } | null = null;
   partner: WebMessagePort | null = null;
+  /** Once this port went to a page of the page model: its end there. */
+  pageEnd: PagePort | null = null;
   closed = false;
   /** What our side posted to the page. */
   readonly posted: string[] = [];
@@ -869,6 +872,23 @@ class WebMessagePort extends JavaObject {
     onUiThread('WebMessagePort.postMessage');
     if (this.closed) javaThrow(new IllegalStateException('Port is already closed or transferred'));
     this.posted.push(message.getData() ?? '');
+    const pageEnd = this.partner?.pageEnd;
+    if (pageEnd) runtime.mainQueue.push(() => pageEnd.onmessage?.({ data: message.getData() }));
+  }
+  /** Hands this port to the page: what the page posts on it reaches its partner. */
+  toPage(): PagePort {
+    const partner = this.partner;
+    const end: PagePort = {
+      onmessage: null,
+      postMessage: (text: string) =>
+        runtime.mainQueue.push(() => {
+          if (partner && !partner.closed)
+            partner.callback?.onMessage(partner, new WebMessage(text));
+        }),
+      close: () => undefined,
+    };
+    this.pageEnd = end;
+    return end;
   }
   close(): void {
     this.closed = true;
@@ -999,9 +1019,12 @@ class WebView extends ViewGroup {
   canScrollVertically(_direction: number): boolean {
     return this.scrollsUp;
   }
+  /** The document on screen, where one is modelled: scripts run in it. */
+  page: PageModel | null = null;
   evaluateJavascript(script: string, callback: ValueCallback | null): void {
     this.live('evaluateJavascript');
     this.scripts.push(script);
+    this.page?.run(script);
     runtime.mainQueue.push(() => callback?.onReceiveValue('null'));
   }
   createWebMessageChannel(): unknown[] {
@@ -1029,6 +1052,12 @@ class WebView extends ViewGroup {
     }
     if (target === '*' || target === '' || (shown !== null && shown === target)) {
       this.deliveredTo.push(target);
+      const page = this.page;
+      const [port] = (message.ports as WebMessagePort[] | null) ?? [];
+      if (page && port) {
+        const end = port.toPage();
+        runtime.mainQueue.push(() => page.deliver(message.getData(), end));
+      }
     }
   }
   onPause(): void {}
