@@ -12,6 +12,11 @@ export function targetSdk(): number {
   return appContext().getApplicationInfo().targetSdkVersion;
 }
 
+/** Whether the app may speak cleartext http to `host` (the manifest's network policy). */
+export function cleartextPermitted(host: string): boolean {
+  return android.security.NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host);
+}
+
 type Activity = androidx.appcompat.app.AppCompatActivity;
 
 /** The running activity; throws when none is there (before start-up or after it closed). */

@@ -33,6 +33,7 @@ export function createAndroidPlatform(
   const resolver = new AndroidNameResolver();
   const systemChrome = new AndroidSystemChrome();
   const fileChooser = new FileChooser();
+  const launcher = new AndroidUrlLauncher();
   const downloads = new AndroidDownloads(log, () =>
     android.webkit.WebSettings.getDefaultUserAgent(appContext()),
   );
@@ -50,7 +51,7 @@ export function createAndroidPlatform(
     resolver,
     permissions,
     location: new AndroidLocation(permissions),
-    launcher: new AndroidUrlLauncher(),
+    launcher,
     downloads,
     storagePaths: new AndroidStoragePaths(),
     webView,
@@ -64,6 +65,7 @@ export function createAndroidPlatform(
       fileChooser,
       permissions,
       registry: webView.registry,
+      launcher,
       savedPages,
     },
     dispose() {

@@ -202,6 +202,12 @@ describe('download cookies', () => {
     await downloads.enqueue(options('https://other.test/b.pdf') as never);
     assert.equal(requests[0]?.headers.get('Cookie'), 'sid=1');
     assert.equal(requests[1]?.headers.has('Cookie'), false);
+    // Cleartext the app may not speak: refused before anything is enqueued.
+    await assert.rejects(
+      downloads.enqueue(options('http://plain.test/c.pdf') as never),
+      /Cannot download http:\/\/plain\.test\/c\.pdf: the app speaks no cleartext http/,
+    );
+    assert.equal(requests.length, 2);
   });
 });
 

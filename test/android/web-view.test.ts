@@ -6,6 +6,7 @@ import { recordingEvents, RecordingLog } from './runtime/shell-fakes.ts';
 const { WebViewHost } = await import('../../src/android/webview/web-view-host.ts');
 const { AndroidPullToRefresh } = await import('../../src/android/webview/pull-to-refresh.ts');
 const { AndroidDownloads } = await import('../../src/android/services/downloads.ts');
+const { AndroidUrlLauncher } = await import('../../src/android/services/launcher.ts');
 const { FileChooser } = await import('../../src/android/webview/file-chooser.ts');
 const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
 const { webViewSettings } = await import('../../src/app/webview/settings.ts');
@@ -38,6 +39,7 @@ function shell(
       fileChooser: new FileChooser(),
       permissions: new AndroidPermissions(),
       registry: { current: null },
+      launcher: new AndroidUrlLauncher(),
       savedPages,
     },
   );
@@ -271,6 +273,52 @@ describe('navigation answers', () => {
       assert.deepEqual(log.lines, []);
     });
   }
+
+  describe('http: pages, which the app speaks no cleartext for', () => {
+    const cases = [
+      { what: 'tapped on the home page', shown: 'https://home.test/', tap: true, to: 'browser' },
+      { what: "the home page's own", shown: 'https://home.test/', tap: false, to: 'browser' },
+      {
+        what: "another site's, without a click",
+        shown: 'https://other.test/',
+        tap: false,
+        to: 'nowhere',
+      },
+      {
+        what: 'in a build that allows cleartext',
+        shown: 'https://home.test/',
+        tap: true,
+        cleartext: true,
+        to: 'view',
+      },
+    ];
+    for (const c of cases) {
+      it(`${c.what}: ${c.to === 'view' ? 'loaded in the view' : c.to === 'browser' ? 'opened in the browser' : 'dropped'}`, async () => {
+        runtime.installedSchemes = ['http'];
+        runtime.cleartextPermitted = c.cleartext ?? false;
+        const { show, log } = shell(undefined, immediateNavigationPolicy);
+        const webView = viewOf(show(first));
+        webView.url = c.shown;
+        const taken = client(webView).shouldOverrideUrlLoading(
+          webView,
+          request('http://plain.test/page', true, c.tap),
+        );
+        await runtime.drain();
+        assert.equal(taken, c.to !== 'view');
+        assert.deepEqual(webView.loads, ['https://home.test/']);
+        assert.deepEqual(
+          first.started.map((s) => String(s.intent.data)),
+          c.to === 'browser' ? ['http://plain.test/page'] : [],
+        );
+        assert.deepEqual(
+          log.lines,
+          c.to === 'nowhere'
+            ? ['Ignored an http page without a click: http://plain.test/page']
+            : [],
+        );
+      });
+    }
+  });
 
   it('holds what the app cannot answer at once, and loads a held main-frame page it allows', async () => {
     for (const policy of ['allow', 'cancel'] as const) {

@@ -8,7 +8,7 @@ import {
   type StoragePaths,
 } from '../../platform/index.ts';
 import { homeOrigin } from '../../app/config.ts';
-import { appContext } from '../android-context.ts';
+import { appContext, cleartextPermitted } from '../android-context.ts';
 import { cleanDownloadName } from './download-name.ts';
 import { RequestWorker, type WorkerReply } from './request-worker.ts';
 import { downloadTarget, type AskHop, type DownloadTarget } from './download-target.ts';
@@ -117,6 +117,11 @@ export class AndroidDownloads implements DownloadService {
         throw new PlatformError('no_page', 'No page is open that could hand over the file');
       }
       return this.pageFiles.save(options.url, options.fileName, this.debugLog);
+    }
+    const host = /^http:\/\/([^/:?#]+)/i.exec(options.url)?.[1];
+    if (host !== undefined && !cleartextPermitted(host)) {
+      // Not a refusal of the service's: the download never begins, and is not said to.
+      throw new Error(`Cannot download ${options.url}: the app speaks no cleartext http`);
     }
     try {
       const cookies = android.webkit.CookieManager.getInstance();

@@ -29,7 +29,12 @@ export interface ClientHost {
    */
   rendererGone(view: android.webkit.WebView, crashed: boolean): boolean;
   /** Loads a URL the app allowed after the engine had been told to hold it. */
-  loadAllowed(url: string): void;
+  loadAllowed(url: string, byUser: boolean): void;
+  /**
+   * A main-frame page the app allowed, which the engine may not load itself (cleartext http):
+   * answers whether it was taken over (handed to the browser, or dropped).
+   */
+  handOffCleartext(url: URL, byUser: boolean): boolean;
   /** Whether the app holds these manifest permissions, asking the user where it may. */
   holdsSystemPermissions(names: readonly string[]): Promise<boolean>;
   /** Reports a failure of the app's own handler; the engine keeps going. */
@@ -85,6 +90,7 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     } catch (error) {
       this.host.reportFailure('immediateNavigationPolicy', error);
     }
+    if (now === 'allow' && isForMainFrame && this.host.handOffCleartext(url, byUser)) return true;
     if (now === 'allow' || now === 'cancel') return now === 'cancel';
     const decision = this.host.events.shouldOverrideUrlLoading(this.host.controller, action);
     const reportFailure = (error: unknown) =>
@@ -96,7 +102,7 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
       return true;
     }
     decision.then((policy: NavigationActionPolicy) => {
-      if (policy === 'allow') this.host.loadAllowed(text);
+      if (policy === 'allow') this.host.loadAllowed(text, byUser);
     }, reportFailure);
     return true;
   }

@@ -4,10 +4,10 @@
  */
 import { Application, View } from '@nativescript/core';
 import { homeOrigin } from '../../app/config.ts';
-import type { DebugLog, WebViewCreationParams } from '../../platform/index.ts';
+import type { DebugLog, UrlLauncher, WebViewCreationParams } from '../../platform/index.ts';
 import type { AndroidDownloads } from '../services/downloads.ts';
 import type { AndroidPermissions } from '../services/permissions.ts';
-import { currentActivity } from '../android-context.ts';
+import { cleartextPermitted, currentActivity } from '../android-context.ts';
 import { cleanDownloadName } from '../services/download-name.ts';
 import { parseReportedUrl } from './event-args.ts';
 import { AppWebChromeClient, AppWebViewClient, type ClientHost } from './clients.ts';
@@ -31,6 +31,8 @@ export interface WebViewHostServices {
   readonly permissions: AndroidPermissions;
   /** Where the live web view is known to the process-wide parts (cache clearing). */
   readonly registry: { current: android.webkit.WebView | null };
+  /** Hands pages the web view does not load (cleartext http) to the browser. */
+  readonly launcher: UrlLauncher;
   /** The page kept across the process's death, and brought back with a restored activity. */
   readonly savedPages: SavedPages;
 }
@@ -139,6 +141,29 @@ export class WebViewHost extends View {
     return true;
   }
 
+  /**
+   * The app speaks no cleartext http (its home site is https): the engine would show its error
+   * page for an http: page, so the browser opens it instead, when the user tapped for it or
+   * the home page itself asked. Answers whether the page was taken over.
+   */
+  private handOffCleartext(url: URL, byUser: boolean): boolean {
+    if (url.protocol !== 'http:' || cleartextPermitted(url.hostname)) return false;
+    const home = this.params.initialUrlRequest.url.origin;
+    const shown = parseReportedUrl(this.webView?.getUrl() ?? null);
+    if (!byUser && shown?.origin !== home) {
+      this.services.log.print(`Ignored an http page without a click: ${url.href}`);
+      return true;
+    }
+    this.services.launcher
+      .launchUrl(url, 'externalApplication')
+      .catch((error: unknown) =>
+        this.services.log.print(
+          `Could not open ${url.href} in the browser: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
+    return true;
+  }
+
   /** The main frame's page changed: a page of the home site is the one to come back to. */
   private pageVisited(url: string): void {
     const page = parseReportedUrl(url);
@@ -168,7 +193,11 @@ export class WebViewHost extends View {
         return controller();
       },
       asksBeforeNavigating: settings.useShouldOverrideUrlLoading === true,
-      loadAllowed: (url) => this.webView?.loadUrl(url),
+      loadAllowed: (url, byUser) => {
+        const parsed = parseReportedUrl(url);
+        if (parsed === null || !this.handOffCleartext(parsed, byUser)) this.webView?.loadUrl(url);
+      },
+      handOffCleartext: (url, byUser) => this.handOffCleartext(url, byUser),
       holdsSystemPermissions: (names) => this.services.permissions.holds(names),
       navigationSeen: (url, byUser) => downloadRule.navigation(url, byUser),
       pageVisited: (url) => this.pageVisited(url),

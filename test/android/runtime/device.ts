@@ -40,6 +40,16 @@ function gradleTargetSdk(): number {
   return Number(level);
 }
 
+/**
+ * Cleartext http as the network security policy allows it: the manifest's
+ * `usesCleartextTraffic`, which defaults to off for apps that target API 28 or later.
+ */
+function manifestCleartext(): boolean {
+  const application = /<application\b[^>]*>/.exec(manifestText())?.[0] ?? '';
+  const given = /android:usesCleartextTraffic="(true|false)"/.exec(application)?.[1];
+  return given === undefined ? gradleTargetSdk() < 28 : given === 'true';
+}
+
 /** The URL schemes the app's manifest names in its `<queries>`. */
 function manifestQueriedSchemes(): string[] {
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifestText())?.[1] ?? '';
@@ -995,7 +1005,9 @@ class WebView extends ViewGroup {
   setOnLongClickListener(_listener: unknown): void {}
   loadUrl(url: string): void {
     this.live('loadUrl');
-    this.loads.push(url);
+    // The engine keeps to the network security policy: its error page instead of the page.
+    const refused = url.startsWith('http:') && !runtime.cleartextPermitted;
+    this.loads.push(refused ? `${url} (net::ERR_CLEARTEXT_NOT_PERMITTED)` : url);
   }
   loadDataWithBaseURL(
     base: string,
@@ -1368,6 +1380,8 @@ export const runtime = {
   /** What WebView.saveState takes, and whether restoreState brings the history back. */
   historyBytes: 0,
   restoresHistory: true,
+  /** Whether the network security policy lets the app speak cleartext http. */
+  cleartextPermitted: manifestCleartext(),
   /** Set when a lost renderer took the app's process with it. */
   processKilled: false,
   /**
@@ -1479,6 +1493,7 @@ export const runtime = {
     this.historyBytes = 0;
     this.restoresHistory = true;
     this.processKilled = false;
+    this.cleartextPermitted = manifestCleartext();
     this.workers.length = 0;
     this.thread = 'main';
     files.clear();
@@ -1605,6 +1620,11 @@ const android = {
     pm: {
       PackageManager: { PERMISSION_GRANTED: 0, PERMISSION_DENIED: -1 },
       ActivityInfo: { SCREEN_ORIENTATION_USER_LANDSCAPE: 11, SCREEN_ORIENTATION_USER_PORTRAIT: 12 },
+    },
+  },
+  security: {
+    NetworkSecurityPolicy: {
+      getInstance: () => ({ isCleartextTrafficPermitted: () => runtime.cleartextPermitted }),
     },
   },
   provider: {
