@@ -50,10 +50,20 @@ function manifestCleartext(): boolean {
   return given === undefined ? gradleTargetSdk() < 28 : given === 'true';
 }
 
-/** The URL schemes the app's manifest names in its `<queries>`. */
-function manifestQueriedSchemes(): string[] {
+/** The intents the app's manifest names in its `<queries>`: action, categories, schemes. */
+function manifestQueries(): { action: string; categories: string[]; schemes: string[] }[] {
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifestText())?.[1] ?? '';
-  return [...queries.matchAll(/android:scheme="([^"]+)"/g)].map((match) => match[1] ?? '');
+  return [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body = '']) => {
+    const values = (element: string, attribute: string) =>
+      [...body.matchAll(new RegExp(`<${element}\\b[^>]*android:${attribute}="([^"]+)"`, 'g'))].map(
+        (match) => match[1] ?? '',
+      );
+    return {
+      action: values('action', 'name')[0] ?? '',
+      categories: values('category', 'name'),
+      schemes: values('data', 'scheme'),
+    };
+  });
 }
 
 /**
@@ -541,10 +551,17 @@ class Intent extends JavaObject {
   }
   resolveActivity(_pm: unknown): string | null {
     const scheme = this.getScheme();
-    // Package visibility: only the manifest's <queries> schemes can be seen.
-    if (scheme === null || !runtime.visibleSchemes.includes(scheme) || this.package !== null) {
-      return null;
-    }
+    // Package visibility: an app is seen only through a <queries> intent that this intent
+    // matches as an intent filter would: its action, its scheme, and every one of its
+    // categories named there.
+    const visible = runtime.queries.some(
+      (query) =>
+        query.action === this.action &&
+        scheme !== null &&
+        query.schemes.includes(scheme) &&
+        [...this.categories].every((category) => query.categories.includes(category)),
+    );
+    if (!visible || scheme === null || this.package !== null) return null;
     return runtime.installedSchemes.includes(scheme) ? `handler-of-${scheme}` : null;
   }
   /** The app that takes it: the named package's only, when it names one. */
@@ -1343,8 +1360,8 @@ export const runtime = {
   declaredPermissions: manifestPermissions(),
   rationale: new Set<string>(),
   permissionRequests: [] as { names: string[]; code: number }[],
-  // As on a device: the schemes the manifest's <queries> names are the ones the system tells of.
-  visibleSchemes: manifestQueriedSchemes(),
+  // As on a device: the manifest's <queries> intents are the ones the system tells of.
+  queries: manifestQueries(),
   installedSchemes: [] as string[],
   /** Apps by package, for intents that name one. */
   installedApps: [] as { package: string; schemes: string[] }[],
