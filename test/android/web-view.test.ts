@@ -10,7 +10,8 @@ const { AndroidUrlLauncher } = await import('../../src/android/services/launcher
 const { FileChooser } = await import('../../src/android/webview/file-chooser.ts');
 const { AndroidPermissions } = await import('../../src/android/services/permissions.ts');
 const { webViewSettings } = await import('../../src/app/webview/settings.ts');
-const { immediateNavigationPolicy } = await import('../../src/app/webview/navigation.ts');
+const { immediateNavigationPolicy, shouldOverrideUrlLoading } =
+  await import('../../src/app/webview/navigation.ts');
 const { blobCaptureScript } = await import('../../src/android/webview/blob-capture.ts');
 const { SavedPages, maxHistoryBytes } = await import('../../src/android/webview/saved-pages.ts');
 
@@ -366,8 +367,8 @@ describe('new windows', () => {
       ['https://other.test/page'],
     );
     assert.deepEqual(log.lines, [
-      'Ignored a new window for javascript:alert(document.cookie)',
-      'Ignored a new window for data:text/html,x',
+      'Ignored a new window for javascript:alert(document.cookie): it would open in the page',
+      'Ignored a new window for data:text/html,x: it would open in the page',
     ]);
     assert.ok(runtime.webViews.slice(1).every((catcher) => catcher.destroyed));
   });
@@ -383,6 +384,97 @@ describe("the page's blob store", () => {
     client(webView).onPageFinished(webView, 'https://home.test/a');
     assert.equal(webView.scripts[1], blobCaptureScript);
   });
+});
+
+describe("links to other apps, with the app's own rules", () => {
+  const fallback = 'https%3A%2F%2Fscanner.test%2Fget';
+  const cases = [
+    {
+      what: 'a WhatsApp link with WhatsApp there',
+      url: 'whatsapp://send?text=hi',
+      installed: ['whatsapp'],
+      started: ['whatsapp://send?text=hi'],
+    },
+    {
+      what: 'a WhatsApp link with no WhatsApp',
+      url: 'whatsapp://send?text=hi',
+      installed: [],
+      log: 'No app takes whatsapp://send?text=hi',
+    },
+    {
+      what: 'an intent: link to an absent app, with a fallback',
+      url: `intent://scan/#Intent;scheme=zxing;package=com.absent;S.browser_fallback_url=${fallback};end`,
+      installed: ['https'],
+      started: ['https://scanner.test/get'],
+    },
+    {
+      what: 'an intent: link no app takes, without a fallback',
+      url: 'intent://scan/#Intent;scheme=zxing;end',
+      installed: ['https'],
+      log: 'No app takes intent://scan/#Intent;scheme=zxing;end',
+    },
+    {
+      what: 'a mail link in a new window the user clicked for',
+      url: 'mailto:a@home.test',
+      window: true,
+      click: true,
+      installed: ['mailto'],
+      started: ['mailto:a@home.test'],
+    },
+    {
+      what: 'an intent: link in a new window the user clicked for',
+      url: 'intent://x/#Intent;scheme=whatsapp;end',
+      window: true,
+      click: true,
+      installed: ['whatsapp'],
+      started: ['whatsapp://x/'],
+    },
+    {
+      what: 'a phone link in a new window nobody clicked for',
+      url: 'tel:123',
+      window: true,
+      click: false,
+      installed: ['tel'],
+      log: 'Ignored a new window for tel:123: it is not a web address and nobody clicked for it',
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.what}: ${c.started ? 'opened in that app' : 'nothing opens, and the page stays'}`, async () => {
+      runtime.installedSchemes = c.installed;
+      const { show, app, log } = shell(undefined, immediateNavigationPolicy);
+      const launcher = new AndroidUrlLauncher();
+      app.events.shouldOverrideUrlLoading = (_controller, action) =>
+        shouldOverrideUrlLoading(action.request.url, launcher, log);
+      const webView = viewOf(show(first));
+      webView.url = 'https://home.test/';
+      if (c.window) {
+        const transport = new (
+          android.webkit.WebView.WebViewTransport as unknown as new () => object
+        )();
+        chrome(webView).onCreateWindow(
+          webView,
+          false,
+          c.click ?? false,
+          new classes.Message(transport),
+        );
+        const catcher = (transport as unknown as { webView: StandInWebView }).webView;
+        client(catcher).shouldOverrideUrlLoading(catcher, request(c.url, true, false));
+      } else {
+        assert.equal(
+          client(webView).shouldOverrideUrlLoading(webView, request(c.url, true, true)),
+          true,
+        );
+      }
+      await runtime.drain();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.deepEqual(webView.loads, ['https://home.test/'], 'no error page over the page');
+      assert.deepEqual(
+        first.started.map((s) => String(s.intent.data)),
+        c.started ?? [],
+      );
+      assert.deepEqual(log.lines, c.log ? [c.log] : []);
+    });
+  }
 });
 
 describe('fullscreen content', () => {

@@ -1,21 +1,33 @@
 /**
  * New windows a page asks for. The app shows one page at a time, so a new window's first
  * address is caught in a throwaway web view that is never shown: a web address goes on to
- * the one web view, anything else (javascript:, data:, file:, blob:, …) is dropped, so that
- * nothing runs or loads on the page's behalf.
+ * the one web view as a navigation of its own, another app's link (mailto:, tel:, intent:, …)
+ * too when the user clicked for the window, and what would run or load in the page's name
+ * (javascript:, data:, file:, blob:, …) is dropped.
  */
 import { parseReportedUrl } from './event-args.ts';
 import type { NativeLink } from '../android-context.ts';
 
 /** What becomes of a new window's address. */
 export interface NewWindowTarget {
-  /** A web address: loads in the one web view, as a navigation of its own. */
-  open(url: URL): void;
-  /** Anything else; null when the window named no address at all. */
-  ignore(address: string | null): void;
+  /** A navigation of the one web view, decided by the app's rules as any other. */
+  open(url: URL, byUser: boolean): void;
+  /** Dropped, with why; `address` null when the window named none at all. */
+  ignore(address: string | null, reason: string): void;
 }
 
 const webProtocols: readonly string[] = ['http:', 'https:'];
+/** What is the page's own document or the device's files, never another app's. */
+const localProtocols: readonly string[] = [
+  'javascript:',
+  'data:',
+  'blob:',
+  'file:',
+  'content:',
+  'filesystem:',
+  'about:',
+  'chrome:',
+];
 /** A window that names no address by then (a javascript: one, with no script to run) goes. */
 const addressWaitMs = 10_000;
 
@@ -73,7 +85,7 @@ export class NewWindows {
   ) {}
 
   /** Answers WebChromeClient.onCreateWindow: always made, never shown. */
-  create(resultMsg: android.os.Message): boolean {
+  create(resultMsg: android.os.Message, byUser: boolean): boolean {
     const catcher = new android.webkit.WebView(this.context());
     // Its own settings: no script, so a javascript: address runs nowhere.
     catcher.getSettings().setJavaScriptEnabled(false);
@@ -83,8 +95,8 @@ export class NewWindows {
       if (decided) return;
       decided = true;
       if (waiting !== null) clearTimeout(waiting);
-      if (address === null) this.target.ignore(null);
-      else this.decide(address);
+      if (address === null) this.target.ignore(null, 'it named no address');
+      else this.decide(address, byUser);
       // Not from inside its own callback: the engine is still using it.
       setTimeout(() => this.drop(catcher), 0);
     };
@@ -103,10 +115,15 @@ export class NewWindows {
     return true;
   }
 
-  private decide(address: string): void {
+  private decide(address: string, byUser: boolean): void {
     const url = parseReportedUrl(address);
-    if (url !== null && webProtocols.includes(url.protocol)) this.target.open(url);
-    else this.target.ignore(address);
+    if (url === null || localProtocols.includes(url.protocol)) {
+      this.target.ignore(address, 'it would open in the page');
+    } else if (webProtocols.includes(url.protocol) || byUser) {
+      this.target.open(url, byUser);
+    } else {
+      this.target.ignore(address, 'it is not a web address and nobody clicked for it');
+    }
   }
 
   private drop(catcher: android.webkit.WebView): void {

@@ -23,6 +23,9 @@ import { blobCaptureScript } from './blob-capture.ts';
 import { type SavedPages } from './saved-pages.ts';
 import { applyWebViewSettings } from './settings.ts';
 
+/** What the engine loads itself in the main frame, when the app lets it. */
+const engineProtocols: readonly string[] = ['http:', 'https:'];
+
 export interface WebViewHostServices {
   readonly log: DebugLog;
   readonly downloads: AndroidDownloads;
@@ -193,10 +196,7 @@ export class WebViewHost extends View {
         return controller();
       },
       asksBeforeNavigating: settings.useShouldOverrideUrlLoading === true,
-      loadAllowed: (url, byUser) => {
-        const parsed = parseReportedUrl(url);
-        if (parsed === null || !this.handOffCleartext(parsed, byUser)) this.webView?.loadUrl(url);
-      },
+      loadAllowed: (url, byUser) => this.loadAllowed(url, byUser),
       handOffCleartext: (url, byUser) => this.handOffCleartext(url, byUser),
       holdsSystemPermissions: (names) => this.services.permissions.holds(names),
       navigationSeen: (url, byUser) => downloadRule.navigation(url, byUser),
@@ -217,16 +217,16 @@ export class WebViewHost extends View {
         webView.evaluateJavascript(blobCaptureScript, null);
         scrollReports.pageFinished();
       },
-      openWindow: (resultMsg) => this.newWindows?.create(resultMsg) ?? false,
+      openWindow: (resultMsg, byUser) => this.newWindows?.create(resultMsg, byUser) ?? false,
       chooseFiles: (callback, params) => this.services.fileChooser.choose(callback, params),
     };
     this.newWindows = new NewWindows(() => context, {
-      open: (url) => this.openNewWindow(url),
-      ignore: (address) =>
+      open: (url, byUser) => this.openNewWindow(url, byUser),
+      ignore: (address, reason) =>
         this.services.log.print(
           address === null
             ? 'Ignored a new window that named no address'
-            : `Ignored a new window for ${address}`,
+            : `Ignored a new window for ${address}: ${reason}`,
         ),
     });
     webView.setWebViewClient(new AppWebViewClient(host));
@@ -294,21 +294,36 @@ export class WebViewHost extends View {
     webView.destroy();
   }
 
-  /** A new window's web address: a navigation of the one web view, decided as any other. */
-  private openNewWindow(url: URL): void {
+  /** A new window's address: a navigation of the one web view, decided as any other. */
+  private openNewWindow(url: URL, byUser: boolean): void {
     const controller = this.controller;
     if (controller === null) return;
     this.params.events
       .shouldOverrideUrlLoading(controller, { request: { url }, isForMainFrame: true })
       .then(
         (policy) => {
-          if (policy === 'allow') this.webView?.loadUrl(url.href);
+          if (policy === 'allow') this.loadAllowed(url.href, byUser);
         },
         (error: unknown) =>
           this.services.log.print(
             `shouldOverrideUrlLoading: ${error instanceof Error ? error.message : String(error)}`,
           ),
       );
+  }
+
+  /**
+   * Loads a main-frame page the app allowed after holding it. A scheme the engine does not
+   * load itself is one no app took: loading it would put the engine's error page over the
+   * page on screen, so it goes nowhere.
+   */
+  private loadAllowed(text: string, byUser: boolean): void {
+    const url = parseReportedUrl(text);
+    if (url === null || this.handOffCleartext(url, byUser)) return;
+    if (!engineProtocols.includes(url.protocol)) {
+      this.services.log.print(`No app takes ${url.href}`);
+      return;
+    }
+    this.webView?.loadUrl(url.href);
   }
 
   private showCustomView(
