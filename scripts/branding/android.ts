@@ -28,6 +28,34 @@ function escapeResourceString(text: string): string {
     .replace(/^([@?])/, '\\$1');
 }
 
+/**
+ * Android's versionCode from the definition's version: each release needs a higher one than
+ * the last, so it is the version's numbers in places of two digits (MAJOR.MINOR.PATCH.BUILD
+ * becomes MAJOR·10⁶ + MINOR·10⁴ + PATCH·10² + BUILD). A pre-release suffix does not count:
+ * 1.2.0-beta has 1.2.0's code, so only one of the two can go to a store.
+ */
+export function androidVersionCode(version: string): number {
+  const match = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:\.(\d+))?(?:[-~+][0-9A-Za-z.]+)?$/.exec(version);
+  if (match === null)
+    throw new Error(`"version": ${JSON.stringify(version)} is not MAJOR.MINOR.PATCH`);
+  const [major, minor, patch, build] = match.slice(1).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (minor > 99 || patch > 99 || build > 99) {
+    throw new Error(
+      `"version": ${version} has a part over 99, which Android's version code cannot hold`,
+    );
+  }
+  // Google Play takes codes up to 2100000000.
+  if (major > 2099) throw new Error(`"version": ${version} has a major version over 2099`);
+  const code = major * 1_000_000 + minor * 10_000 + patch * 100 + build;
+  if (code < 1) throw new Error(`"version": ${version} gives version code 0; Android's start at 1`);
+  return code;
+}
+
 /** The definition's ID; Galtrivane's own is app.galtrivane on Android, as it always was. */
 export function androidApplicationId(definition: AppDefinition): string {
   return definition.appId === defaultAppId ? defaultAndroidId : definition.appId;
@@ -44,6 +72,7 @@ def brandingRes = new File(buildscript.sourceFile.parentFile, "res")
 android {
   defaultConfig {
     applicationId = "${id}"
+    versionCode = ${androidVersionCode(definition.version)}
     versionName = "${definition.version}"
   }
   sourceSets {

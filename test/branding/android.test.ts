@@ -77,6 +77,7 @@ describe('the Android bundle of a branded app', { skip }, () => {
     const gradle = readFileSync(join(branding, 'branding.gradle'), 'utf8');
     assert.match(gradle, /applicationId = "org\.example\.ShopTwo"/);
     assert.match(gradle, /versionName = "3\.2\.1"/);
+    assert.match(gradle, /versionCode = 3020100$/m);
 
     // Linked as the Android build links them, then read back.
     const compiled = join(dir, 'res.zip');
