@@ -5,7 +5,8 @@ import { runInNewContext } from 'node:vm';
 import { classes, core, freshDevice, runtime } from './runtime/install.ts';
 
 const { onEveryActivity } = await import('../../src/android/android-context.ts');
-const { AndroidSystemChrome, AndroidUi } = await import('../../src/android/ui/system.ts');
+const { AndroidOrientation, AndroidSystemChrome, AndroidUi } =
+  await import('../../src/android/ui/system.ts');
 const { contentArea, keepClearOfSystemBars } = await import('../../src/android/ui/insets.ts');
 const { systemBarStyle } = await import('../../src/app/main.ts');
 
@@ -24,6 +25,31 @@ async function collectGarbage(): Promise<void> {
 let first: Activity;
 beforeEach(() => {
   first = freshDevice();
+});
+
+describe('the orientation around fullscreen content', () => {
+  const Info = { unspecified: -1, sensor: 4, landscape: 11 };
+  const cases = [
+    { what: 'free rotation', before: Info.unspecified },
+    { what: "a tablet app's sensor rotation", before: Info.sensor },
+  ];
+  for (const { what, before } of cases) {
+    it(`turns to landscape, and back to ${what} afterwards`, async () => {
+      first.setRequestedOrientation(before);
+      const orientation = new AndroidOrientation();
+      await orientation.request('landscape');
+      assert.equal(first.requestedOrientation, Info.landscape);
+      // Fullscreen again before it ended: what comes back is still the first one.
+      await orientation.request('landscape');
+      await orientation.request('portrait');
+      assert.equal(first.requestedOrientation, before);
+    });
+  }
+
+  it('locks nothing when portrait is asked for without landscape before it', async () => {
+    await new AndroidOrientation().request('portrait');
+    assert.equal(first.requestedOrientation, Info.unspecified);
+  });
 });
 
 describe('what each activity holds', () => {

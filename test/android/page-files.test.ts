@@ -8,6 +8,7 @@ const { WebViewPageFiles, maxPageFileBytes } =
   await import('../../src/android/webview/page-files.ts');
 const { PageFileWriter } = await import('../../src/android/webview/page-file-writer.ts');
 const { blobCaptureScript } = await import('../../src/android/webview/blob-capture.ts');
+const { appName } = await import('../../src/app/config.ts');
 
 type StandInWebView = InstanceType<typeof classes.WebView>;
 type Port = InstanceType<typeof classes.WebMessagePort>;
@@ -101,6 +102,7 @@ describe('files a page hands over', () => {
     assert.equal(Buffer.from(entry.bytes).toString(), 'hello world');
     assert.equal(entry?.values.get('is_pending'), 0);
     assert.deepEqual(runtime.notifications, ['report.txt']);
+    assert.deepEqual(runtime.channels, [appName], "under the app's own name");
     assert.deepEqual(log.lines, []);
   });
 

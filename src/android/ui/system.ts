@@ -21,15 +21,27 @@ const barColoursIgnoredFrom = 35;
 /** Text on the dialog's white: Material's dark text, whatever the device's theme says. */
 const dialogTextColor = 0xde000000;
 
-/** The activity's requested orientation; the "user" kinds follow the rotation lock. */
+/**
+ * The activity's requested orientation. Landscape (for fullscreen content) follows the
+ * rotation lock; portrait is the app's usual way, which is what the activity had before:
+ * any rotation on a tablet or in landscape use, not a lock to portrait.
+ */
 export class AndroidOrientation implements OrientationService {
+  /** What the activity asked for before landscape was requested; null while it is not. */
+  private before: number | null = null;
+
   async request(orientation: OrientationRequest): Promise<void> {
-    const Info = android.content.pm.ActivityInfo;
-    currentActivity().setRequestedOrientation(
-      orientation === 'landscape'
-        ? Info.SCREEN_ORIENTATION_USER_LANDSCAPE
-        : Info.SCREEN_ORIENTATION_USER_PORTRAIT,
-    );
+    const activity = currentActivity();
+    if (orientation === 'landscape') {
+      this.before ??= activity.getRequestedOrientation();
+      activity.setRequestedOrientation(
+        android.content.pm.ActivityInfo.SCREEN_ORIENTATION_USER_LANDSCAPE,
+      );
+      return;
+    }
+    if (this.before === null) return;
+    activity.setRequestedOrientation(this.before);
+    this.before = null;
   }
 }
 

@@ -3,6 +3,7 @@
  * over a message port of our own, in chunks that a worker thread writes into the public
  * Download folder one at a time (the page sends the next once the last is written).
  */
+import { appName } from '../../app/config.ts';
 import type { DebugLog } from '../../platform/index.ts';
 import { appContext, javaArray, sdkInt } from '../android-context.ts';
 import { blobStoreKey } from './blob-capture.ts';
@@ -116,9 +117,10 @@ function notifySaved(name: string, mimeType: string, uri: android.net.Uri): void
     android.content.Context.NOTIFICATION_SERVICE,
   ) as android.app.NotificationManager;
   manager.createNotificationChannel(
+    // Named as the app is: the system's notification settings list the channel under it.
     new android.app.NotificationChannel(
       channelId,
-      'Galtrivane',
+      appName,
       android.app.NotificationManager.IMPORTANCE_LOW,
     ),
   );

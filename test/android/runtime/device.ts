@@ -822,7 +822,14 @@ class Activity extends JavaObject {
     }
     this.started.push({ intent, requestCode });
   }
-  setRequestedOrientation(_orientation: number): void {}
+  /** As the manifest leaves it: unspecified, the system's and the user's choice. */
+  requestedOrientation = -1;
+  setRequestedOrientation(orientation: number): void {
+    this.requestedOrientation = orientation;
+  }
+  getRequestedOrientation(): number {
+    return this.requestedOrientation;
+  }
   setTitle(title: string): void {
     this.title = title;
   }
@@ -1371,8 +1378,9 @@ export const runtime = {
   webViews: [] as WebView[],
   dialogs: [] as AlertDialog[],
   mainQueue: [] as (() => void)[],
-  /** Notifications shown, by title. */
+  /** Notifications shown, by title, and their channels, by name. */
   notifications: [] as string[],
+  channels: [] as string[],
   failWrites: false,
   /** Worker threads the shell started, newest last. */
   workers: [] as StandInWorker[],
@@ -1496,8 +1504,9 @@ export const runtime = {
     this.installedApps = [];
     this.services.clear();
     this.notifications.length = 0;
+    this.channels.length = 0;
     this.services.set('notification', {
-      createNotificationChannel: () => undefined,
+      createNotificationChannel: (channel: { name: string }) => this.channels.push(channel.name),
       notify: (_id: number, notification: { title: string }) =>
         this.notifications.push(notification.title),
     });
@@ -1590,7 +1599,14 @@ const android = {
   app: {
     Activity,
     DownloadManager: class {},
-    NotificationChannel: class extends JavaObject {},
+    NotificationChannel: class extends JavaObject {
+      constructor(
+        readonly id: string,
+        readonly name: string,
+      ) {
+        super();
+      }
+    },
     NotificationManager: { IMPORTANCE_LOW: 2 },
     PendingIntent: { FLAG_IMMUTABLE: 1, FLAG_UPDATE_CURRENT: 2, getActivity: () => ({}) },
     Notification: {
@@ -1636,7 +1652,12 @@ const android = {
     },
     pm: {
       PackageManager: { PERMISSION_GRANTED: 0, PERMISSION_DENIED: -1 },
-      ActivityInfo: { SCREEN_ORIENTATION_USER_LANDSCAPE: 11, SCREEN_ORIENTATION_USER_PORTRAIT: 12 },
+      ActivityInfo: {
+        SCREEN_ORIENTATION_UNSPECIFIED: -1,
+        SCREEN_ORIENTATION_SENSOR: 4,
+        SCREEN_ORIENTATION_USER_LANDSCAPE: 11,
+        SCREEN_ORIENTATION_USER_PORTRAIT: 12,
+      },
     },
   },
   security: {
