@@ -225,3 +225,49 @@ describe("the page's camera and microphone", () => {
     });
   }
 });
+
+describe("the page's location", () => {
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+  function chromeClient() {
+    const permissions = new AndroidPermissions();
+    return new AppWebChromeClient({
+      events: {
+        onGeolocationPermissionsShowPrompt: async (_c: unknown, origin: string) => ({
+          origin,
+          allow: true,
+          retain: true,
+        }),
+      },
+      holdsLocationPermission: () => permissions.holdsAny([FINE, COARSE]),
+      reportFailure: () => undefined,
+    } as never);
+  }
+
+  const cases = [
+    { held: [FINE], userAllows: null, answer: [true, true] },
+    { held: [COARSE], userAllows: null, answer: [true, true] },
+    { held: [], userAllows: [COARSE], answer: [true, true] },
+    { held: [], userAllows: [], answer: [false, false] },
+  ];
+  for (const { held, userAllows, answer } of cases) {
+    const what = held.length ? `held (${held.map((n) => n.split('_')[1]).join()})` : 'not held';
+    it(`with the app's permission ${what}: ${answer[0] ? 'allowed' : 'refused'}${userAllows ? ' after the system prompt' : ''}`, async () => {
+      for (const name of held) runtime.granted.add(name);
+      const answers: unknown[][] = [];
+      chromeClient().onGeolocationPermissionsShowPrompt('https://home.test/', {
+        invoke: (...args: unknown[]) => answers.push(args),
+      } as never);
+      await runtime.drain();
+      if (userAllows !== null) {
+        // Asked again, unlike a page that is refused without a word.
+        assert.deepEqual(runtime.permissionRequests.at(-1)?.names, [FINE, COARSE]);
+        assert.deepEqual(answers, []);
+        runtime.answerPermissionPrompt((name) => userAllows.includes(name));
+        await runtime.drain();
+      }
+      assert.deepEqual(answers, [['https://home.test/', ...answer]]);
+    });
+  }
+});

@@ -54,6 +54,13 @@ export class AndroidPermissions implements PermissionService {
     return [...grants.values()].every((grant) => grant.granted);
   }
 
+  /** Whether the app holds one of the named permissions at least, asking where it holds none. */
+  async holdsAny(names: readonly string[]): Promise<boolean> {
+    if (names.some(isGranted)) return true;
+    const grants = await this.grants(names);
+    return [...grants.values()].some((grant) => grant.granted);
+  }
+
   private async requestNow(
     permissions: readonly Permission[],
   ): Promise<Map<Permission, PermissionStatus>> {

@@ -37,6 +37,8 @@ export interface ClientHost {
   handOffCleartext(url: URL, byUser: boolean): boolean;
   /** Whether the app holds these manifest permissions, asking the user where it may. */
   holdsSystemPermissions(names: readonly string[]): Promise<boolean>;
+  /** Whether the app holds a location permission (precise or approximate), asking likewise. */
+  holdsLocationPermission(): Promise<boolean>;
   /** Reports a failure of the app's own handler; the engine keeps going. */
   reportFailure(what: string, error: unknown): void;
   showCustomView(
@@ -249,13 +251,26 @@ export class AppWebChromeClient extends android.webkit.WebChromeClient {
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
-    this.host.events.onGeolocationPermissionsShowPrompt(this.host.controller, origin).then(
-      (response) => callback.invoke(response.origin, response.allow, response.retain),
-      (error: unknown) => {
-        callback.invoke(origin, false, false);
+    let answered = false;
+    const answer = (to: string, allow: boolean, retain: boolean) => {
+      if (answered) return;
+      answered = true;
+      callback.invoke(to, allow, retain);
+    };
+    this.host.events
+      .onGeolocationPermissionsShowPrompt(this.host.controller, origin)
+      .then(async (response) => {
+        // The engine locates with the app's own permission: without it the page's request
+        // would fail with nobody asked, so the user is asked for it first.
+        if (response.allow && !(await this.host.holdsLocationPermission())) {
+          return answer(response.origin, false, false);
+        }
+        answer(response.origin, response.allow, response.retain);
+      })
+      .catch((error: unknown) => {
+        answer(origin, false, false);
         this.host.reportFailure('onGeolocationPermissionsShowPrompt', error);
-      },
-    );
+      });
   }
 
   override onShowFileChooser(

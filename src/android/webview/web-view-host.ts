@@ -9,6 +9,7 @@ import type { AndroidDownloads } from '../services/downloads.ts';
 import type { AndroidPermissions } from '../services/permissions.ts';
 import { cleartextPermitted, currentActivity } from '../android-context.ts';
 import { cleanDownloadName } from '../services/download-name.ts';
+import { androidPermissionsForPageResource } from '../services/permission-map.ts';
 import { parseReportedUrl } from './event-args.ts';
 import { AppWebChromeClient, AppWebViewClient, type ClientHost } from './clients.ts';
 import { AndroidWebViewController } from './controller.ts';
@@ -199,6 +200,8 @@ export class WebViewHost extends View {
       loadAllowed: (url, byUser) => this.loadAllowed(url, byUser),
       handOffCleartext: (url, byUser) => this.handOffCleartext(url, byUser),
       holdsSystemPermissions: (names) => this.services.permissions.holds(names),
+      holdsLocationPermission: () =>
+        this.services.permissions.holdsAny(androidPermissionsForPageResource('geolocation')),
       navigationSeen: (url, byUser) => downloadRule.navigation(url, byUser),
       pageVisited: (url) => this.pageVisited(url),
       rendererGone: (view, crashed) => this.rendererGone(view, crashed),
