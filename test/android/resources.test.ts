@@ -20,6 +20,18 @@ describe("the app's resources over the NativeScript template", () => {
     assert.ok(ok, output);
   });
 
+  it("give the page a light theme, as the app's bars are light (what the page draws needs a device)", async () => {
+    const { systemBarStyle } = await import('../../src/app/main.ts');
+    const styles = readFileSync(
+      join(appResources, 'Android/src/main/res/values/styles.xml'),
+      'utf8',
+    );
+    const parent = /<style name="AppThemeBase" parent="([^"]+)"/.exec(styles)?.[1] ?? '';
+    // Dark icons on the bars: light bars, and a light theme around the page.
+    assert.equal(systemBarStyle.statusBarIconBrightness, 'dark');
+    assert.match(parent, /\.Light\./);
+  });
+
   it('fail to link when the template styles lose the toolbar style they build on', () => {
     const copy = mkdtempSync(join(tmpdir(), 'galtrivane-resources-'));
     try {
