@@ -62,9 +62,12 @@ fi
 cp -r "$branding/res/." "$work/debug/"
 
 # Gradle gives the manifest its package and fills in ${applicationId}. This aapt2 (API 29)
-# does not know <queries> (API 30), so that element is left out of the link.
+# does not know <queries> (API 30), so that element is left out of the link, nor
+# dataExtractionRules (API 31), whose rules are linked as an older attribute's so that the
+# reference is still checked.
 package=app.galtrivane.resourcecheck
 sed -e '/<queries>/,/<\/queries>/d' \
+  -e 's/android:dataExtractionRules=/android:fullBackupContent=/' \
   -e "s/<manifest /<manifest package=\"$package\" /" \
   -e "s/\\\${applicationId}/$package/g" \
   "$resources/Android/src/main/AndroidManifest.xml" >"$work/AndroidManifest.xml"

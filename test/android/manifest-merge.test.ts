@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { mergeManifests, mergedPermissions } from '../../scripts/android/manifest-merge.ts';
-import { formatXml } from '../../scripts/android/manifest-xml.ts';
+import { libraryManifests, linkedAars } from '../../scripts/android/linked-libraries.ts';
+import { formatXml, parseXml } from '../../scripts/android/manifest-xml.ts';
 
 const root = new URL('../../', import.meta.url).pathname;
 const settings = { applicationId: 'app.test', minSdk: 26 };
@@ -134,6 +135,30 @@ describe("the app's manifest with the libraries the CLI links", () => {
     const { ok, output } = checkManifest();
     assert.ok(ok, output);
     assert.match(output, /widgets-release\.aar, winter_tc-release\.aar/);
+  });
+
+  it("keeps the web view's data out of backups and transfers (what a restore brings back needs a device)", () => {
+    const appResources = join(root, 'src/android/App_Resources');
+    const text = readFileSync(join(appResources, 'Android/src/main/AndroidManifest.xml'), 'utf8');
+    const { merged } = mergeManifests(
+      { source: 'AndroidManifest.xml', text },
+      libraryManifests(root, linkedAars(root, appResources)),
+      settings,
+    );
+    const application = merged.children.find((child) => child.name === 'application');
+    assert.equal(application?.attributes.get('android:allowBackup'), 'false');
+    const rulesName = application?.attributes.get('android:dataExtractionRules') ?? '';
+    const rules = parseXml(
+      readFileSync(join(appResources, `Android/src/main/res/${rulesName.slice(1)}.xml`), 'utf8'),
+      rulesName,
+    );
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const excluded = rules.children
+        .find((child) => child.name === kind)
+        ?.children.filter((rule) => rule.name === 'exclude')
+        .map((rule) => `${rule.attributes.get('domain')}/${rule.attributes.get('path')}`);
+      assert.deepEqual(excluded, ['root/app_webview/'], kind);
+    }
   });
 
   it("fails where a permission disagrees with NativeScript's libraries", () => {
