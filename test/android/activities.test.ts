@@ -52,6 +52,87 @@ describe('the orientation around fullscreen content', () => {
   });
 });
 
+describe('the offline page between the bars', () => {
+  it('covers what the bars leave, and follows the bars and the rotation (the drawing needs a device)', async () => {
+    const { ShellRoot } = await import('../../src/android/ui/shell-root.ts');
+    type Widget = InstanceType<typeof core.GridLayout>;
+    const root = new ShellRoot(new core.GridLayout() as never, {} as never);
+    const rootView = root.view as unknown as Widget;
+    const gateLayer = rootView.children[0];
+    // The activity's views, in device pixels at density 2.
+    type NativeView = { width: number; height: number };
+    const ViewGroup = android.view.ViewGroup as unknown as new (context: unknown) => NativeView;
+    const nativeRoot = new ViewGroup(first);
+    const content = new ViewGroup(first);
+    Object.assign(nativeRoot, { width: 1080, height: 2400 });
+    Object.assign(content, { width: 1080, height: 2400 });
+    rootView.nativeViewProtected = nativeRoot;
+    gateLayer.nativeViewProtected = content;
+    rootView.notify('loaded');
+
+    const offline = {
+      kind: 'offlinePage',
+      size: { width: 400, height: 800 },
+      backgroundColor: 0xffffffff,
+      icon: { name: 'infoOutlined', size: 40, color: 0xff000000 },
+      text: { text: 'Tidak ada koneksi internet', fontSize: 16, fontWeight: 400 },
+      textSpacing: 8,
+    };
+    const screen = {
+      view: { band: null, webView: {} },
+      subscribe: () => ({ cancel: () => undefined }),
+      dispose: () => undefined,
+    };
+    const layouts: unknown[] = [];
+    const gate = {
+      view: {
+        body: {
+          kind: 'layers',
+          online: {
+            kind: 'appFrame',
+            settings: { themeMode: 'system', title: '' },
+            home: { mount: () => screen },
+          },
+          offline,
+        },
+      },
+      subscribe: () => ({ cancel: () => undefined }),
+      layout: (size: unknown) => layouts.push(size),
+      dispose: () => undefined,
+    };
+    root.run({ build: () => ({ mount: () => gate }) } as never);
+    const page = gateLayer.children.at(-1)!;
+    assert.deepEqual([page.width, page.height], [540, 1200], 'the whole area before any insets');
+
+    const insets = runtime.insetsListeners.get(nativeRoot)!;
+    const cases = [
+      {
+        what: 'status and navigation bars',
+        size: [1080, 2400],
+        bars: { 1: [0, 66, 0, 0], 2: [0, 0, 0, 48] },
+        area: [540, 1143],
+      },
+      {
+        what: 'landscape, the navigation bar at the side',
+        size: [2400, 1080],
+        bars: { 1: [0, 66, 0, 0], 2: [0, 0, 96, 0] },
+        area: [1152, 507],
+      },
+    ];
+    for (const { what, size, bars, area } of cases) {
+      Object.assign(nativeRoot, { width: size[0], height: size[1] });
+      Object.assign(content, { width: size[0], height: size[1] });
+      insets.onApplyWindowInsets(nativeRoot, new classes.WindowInsetsCompat(bars as never));
+      assert.deepEqual([page.width, page.height], area, what);
+      assert.deepEqual(
+        layouts.at(-1),
+        { width: area[0], height: area[1] },
+        `the gate lays out in it: ${what}`,
+      );
+    }
+  });
+});
+
 describe('what each activity holds', () => {
   it('sets up the activity there and every one created later', () => {
     const seen: unknown[] = [];

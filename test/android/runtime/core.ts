@@ -52,3 +52,50 @@ export const Utils = {
 export class View {
   _context: unknown = null;
 }
+
+/**
+ * NativeScript's layouts and widgets as the shell root uses them: children, events, and the
+ * properties it sets (plain fields here). The native view is whatever the test gives it.
+ */
+class Widget extends View {
+  readonly children: Widget[] = [];
+  nativeViewProtected: unknown = null;
+  width: number | 'auto' = 'auto';
+  height: number | 'auto' = 'auto';
+  private readonly listeners = new Map<string, (() => void)[]>();
+  get android(): unknown {
+    return this.nativeViewProtected;
+  }
+  on(event: string, listener: () => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  /** The event as NativeScript raises it (loaded, layoutChanged). */
+  notify(event: string): void {
+    for (const listener of this.listeners.get(event) ?? []) listener();
+  }
+  addChild(child: Widget): void {
+    this.children.push(child);
+  }
+  insertChild(child: Widget, index: number): void {
+    this.children.splice(index, 0, child);
+  }
+  removeChild(child: Widget): void {
+    this.children.splice(this.children.indexOf(child), 1);
+  }
+  removeChildren(): void {
+    this.children.length = 0;
+  }
+}
+
+export class GridLayout extends Widget {
+  static setRow(): void {}
+}
+export class StackLayout extends Widget {}
+export class Label extends Widget {}
+export class Image extends Widget {}
+export class Progress extends Widget {}
+export class ActivityIndicator extends Widget {}
+export class Color {
+  constructor(readonly value: unknown) {}
+}
+export const Screen = { mainScreen: { widthDIPs: 400, heightDIPs: 800 } };

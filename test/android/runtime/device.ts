@@ -1758,7 +1758,12 @@ const androidx = {
   activity: { OnBackPressedCallback: JavaObject },
   appcompat: {
     app: {
-      AppCompatDelegate: { MODE_NIGHT_FOLLOW_SYSTEM: -1, MODE_NIGHT_NO: 1, MODE_NIGHT_YES: 2 },
+      AppCompatDelegate: {
+        MODE_NIGHT_FOLLOW_SYSTEM: -1,
+        MODE_NIGHT_NO: 1,
+        MODE_NIGHT_YES: 2,
+        setDefaultNightMode: () => undefined,
+      },
     },
   },
 };
