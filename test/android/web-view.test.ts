@@ -203,6 +203,21 @@ describe('a restored activity after the process went', () => {
   }
 });
 
+describe('a rebuilt activity while the web view lives', () => {
+  it('leaves nothing for a later web view to restore', () => {
+    const savedPages = new SavedPages();
+    const { show, host } = shell(undefined, undefined, savedPages);
+    visit(viewOf(show(first)), ['https://home.test/form']);
+    const state = runtime.saveActivityState(first);
+    runtime.destroyActivity(first);
+    show(runtime.createActivity(state));
+    // The screen goes and comes back in the same run: the home page, not the old state.
+    host.release();
+    const again = shell(undefined, undefined, savedPages);
+    assert.deepEqual(viewOf(again.show(runtime.liveActivity()!)).loads, ['https://home.test/']);
+  });
+});
+
 describe('navigation answers', () => {
   const cases = [
     {

@@ -50,7 +50,8 @@ export class SavedPages {
   private source: (() => PageToKeep | null) | null = null;
 
   private readonly onCreated = (args: ActivityBundleEvent) => {
-    const saved = args.bundle?.getBundle(savedKey) ?? null;
+    // A rebuild while a web view lives keeps that web view: there is nothing to restore.
+    const saved = this.source === null ? (args.bundle?.getBundle(savedKey) ?? null) : null;
     this.restored =
       saved === null
         ? null
