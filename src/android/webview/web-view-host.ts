@@ -114,11 +114,8 @@ export class WebViewHost extends View {
     );
     this.params.events.onWebViewCreated(this.controller);
     const restored = this.services.savedPages.take();
-    if (restored?.history && webView.restoreState(restored.history) !== null) {
-      this.lastHomePage = restored.lastHomePage;
-      return;
-    }
-    this.lastHomePage = restored?.lastHomePage ?? null;
+    this.lastHomePage = this.homePage(restored?.lastHomePage ?? null);
+    if (restored?.history && webView.restoreState(restored.history) !== null) return;
     webView.loadUrl(this.lastHomePage ?? this.params.initialUrlRequest.url.href);
   }
 
@@ -170,9 +167,15 @@ export class WebViewHost extends View {
 
   /** The main frame's page changed: a page of the home site is the one to come back to. */
   private pageVisited(url: string): void {
-    const page = parseReportedUrl(url);
-    const home = this.params.initialUrlRequest.url.origin;
-    if (page !== null && page.origin === home) this.lastHomePage = page.href;
+    this.lastHomePage = this.homePage(url) ?? this.lastHomePage;
+  }
+
+  /** The URL, when it is a page of the home site. */
+  private homePage(text: string | null): string | null {
+    const page = parseReportedUrl(text);
+    return page !== null && page.origin === this.params.initialUrlRequest.url.origin
+      ? page.href
+      : null;
   }
 
   private createWebView(): android.webkit.WebView {
