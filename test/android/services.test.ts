@@ -178,13 +178,14 @@ describe('download cookies', () => {
     runtime.services.set('download', { enqueue: () => 7 });
     runtime.cookies.set('https://example.com', 'sid=1');
     runtime.cookies.set('https://other.test', 'theirs=1');
+    const hops: string[] = [];
     const downloads = new AndroidDownloads(
       new RecordingLog(),
       () => 'UA',
-      async () => ({
-        status: 200,
-        location: null,
-      }),
+      async (url) => {
+        hops.push(url);
+        return { status: 200, location: null };
+      },
     );
     const options = (url: string) => ({
       url,
@@ -202,12 +203,22 @@ describe('download cookies', () => {
     await downloads.enqueue(options('https://other.test/b.pdf') as never);
     assert.equal(requests[0]?.headers.get('Cookie'), 'sid=1');
     assert.equal(requests[1]?.headers.has('Cookie'), false);
+    assert.deepEqual(hops, ['https://example.com/a.pdf'], 'the home URL is checked first');
+    // A URL the web view offered answered it with the file: no request goes ahead of the
+    // download manager's, and the home origin's cookies go with it.
+    for (const url of ['https://example.com/once?token=1', 'https://other.test/c.pdf']) {
+      downloads.noteOffered(url, { userAgent: 'UA', contentDisposition: null, mimeType: null });
+      await downloads.enqueue(options(url) as never);
+    }
+    assert.equal(hops.length, 1);
+    assert.equal(requests[2]?.headers.get('Cookie'), 'sid=1');
+    assert.equal(requests[3]?.headers.has('Cookie'), false);
     // Cleartext the app may not speak: refused before anything is enqueued.
     await assert.rejects(
       downloads.enqueue(options('http://plain.test/c.pdf') as never),
       /Cannot download http:\/\/plain\.test\/c\.pdf: the app speaks no cleartext http/,
     );
-    assert.equal(requests.length, 2);
+    assert.equal(requests.length, 4);
   });
 });
 

@@ -125,12 +125,17 @@ export class AndroidDownloads implements DownloadService {
     }
     try {
       const cookies = android.webkit.CookieManager.getInstance();
-      const target = await downloadTarget(
-        options.url,
-        homeOrigin,
-        (url) => cookies.getCookie(url) ?? null,
-        this.askHop,
-      );
+      // A URL the web view offered is where its redirects ended: it answered with the file.
+      // Asking it again first would spend a link that serves once; only other URLs are asked.
+      const target =
+        hint !== null
+          ? { url: options.url, withCookies: new URL(options.url).origin === homeOrigin }
+          : await downloadTarget(
+              options.url,
+              homeOrigin,
+              (url) => cookies.getCookie(url) ?? null,
+              this.askHop,
+            );
       const id = this.downloadManager().enqueue(this.request(options, hint, target));
       return String(id);
     } catch (error) {
