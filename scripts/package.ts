@@ -11,6 +11,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
+  copyFileSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -32,6 +33,7 @@ import {
   repoRoot,
 } from './branding/definition.ts';
 import {
+  bundledPackages,
   changelog,
   controlFile,
   copyrightFile,
@@ -40,6 +42,7 @@ import {
   manPage,
   packageName,
   packageVersion,
+  readNotice,
 } from './packaging/debian.ts';
 
 interface Walked {
@@ -105,7 +108,17 @@ function main(): void {
     );
     const doc = join(stage, 'usr', 'share', 'doc', name);
     mkdirSync(doc, { recursive: true });
-    writeFileSync(join(doc, 'copyright'), copyrightFile(definition, when.getUTCFullYear()));
+    const notices = bundledPackages.map(({ name: bundled, license }) =>
+      readNotice(
+        bundled,
+        license,
+        readFileSync(join(repoRoot, 'node_modules', bundled, 'LICENSE'), 'utf8'),
+      ),
+    );
+    writeFileSync(
+      join(doc, 'copyright'),
+      copyrightFile(definition, when.getUTCFullYear(), notices),
+    );
     writeFileSync(join(doc, 'changelog.Debian.gz'), gzipDoc(changelog(definition, when)));
     const man = join(stage, 'usr', 'share', 'man', 'man1');
     mkdirSync(man, { recursive: true });
@@ -143,7 +156,7 @@ function main(): void {
     });
     // Into place whole: a failed build leaves an earlier package as it was.
     const placed = join(outDir, `.${name}_${version}_all.deb.partial`);
-    writeFileSync(placed, readFileSync(partial));
+    copyFileSync(partial, placed);
     renameSync(placed, target);
     console.log(target);
   } finally {

@@ -3,7 +3,12 @@
 // asks for them.
 import { gzipSync } from 'node:zlib';
 
-import { type AppDefinition, defaultAppId, installName } from '../branding/definition.ts';
+import {
+  type AppDefinition,
+  defaultAppId,
+  galtrivaneDefaults,
+  installName,
+} from '../branding/definition.ts';
 
 /**
  * What the app loads at run time (the typelibs of its gi:// imports, gjs, and a settings
@@ -41,10 +46,10 @@ export function maintainerProblems(definition: AppDefinition): string[] {
   const problems: string[] = [];
   const own = definition.appId === defaultAppId;
   // Another app's package is not Galtrivane's to maintain.
-  if (!own && definition.developer === 'The Galtrivane developers') {
+  if (!own && definition.developer === galtrivaneDefaults.developer) {
     problems.push('"developer": a package names its maintainer: give the app\'s own developer');
   }
-  if (!own && definition.email === 'developers@galtrivane.app') {
+  if (!own && definition.email === galtrivaneDefaults.email) {
     problems.push('"email": a package names its maintainer\'s address: give the developer\'s');
   }
   if (/[<>,()"]/.test(definition.developer)) {
@@ -133,27 +138,88 @@ export function licenseIds(expression: string): string[] {
   return [...new Set(ids)];
 }
 
-function licenseText(id: string, definition: AppDefinition): string {
+/**
+ * The npm packages the app's modules carry, with their licence (the build keeps no licence
+ * comments in the bundle, so the copyright file carries their notices).
+ */
+export const bundledPackages = [
+  { name: 'core-js', license: 'MIT' },
+  { name: 'mime', license: 'MIT' },
+] as const;
+
+/** A bundled package's notice, as its LICENSE file gives it. */
+export interface BundledNotice {
+  readonly name: string;
+  readonly license: string;
+  /** Its "Copyright …" lines. */
+  readonly copyright: readonly string[];
+  /** The licence's own text: the file without its title and copyright lines. */
+  readonly text: string;
+}
+
+/** A LICENSE file's copyright lines and the licence's text. */
+export function readNotice(name: string, license: string, file: string): BundledNotice {
+  const lines = file.replace(/\r\n/g, '\n').split('\n');
+  const isCopyright = (line: string): boolean => /^\s*Copyright\b/i.test(line);
+  const text = lines
+    .filter((line) => !isCopyright(line) && !/^\s*MIT License\s*$/.test(line))
+    .join('\n')
+    .trim();
+  return { name, license, copyright: lines.filter(isCopyright).map((l) => l.trim()), text };
+}
+
+function licenseText(
+  id: string,
+  definition: AppDefinition,
+  notices: readonly BundledNotice[],
+): string {
   const common = commonLicenses.find(([pattern]) => pattern.test(id))?.[1];
   if (common !== undefined) {
     return `On Debian systems, the complete text of this licence can be found in\n/usr/share/common-licenses/${common}.`;
   }
+  const bundled = notices.find((notice) => notice.license === id);
+  if (bundled !== undefined) return bundled.text;
   if (/^LicenseRef-/.test(id)) {
     return `The terms are ${definition.developer}'s own; see ${definition.homepage} for them.`;
   }
   return `The complete text of this licence is at https://spdx.org/licenses/${id}.html.`;
 }
 
-/** usr/share/doc/PACKAGE/copyright, in Debian's machine-readable format. */
-export function copyrightFile(definition: AppDefinition, year: number): string {
+/**
+ * usr/share/doc/PACKAGE/copyright, in Debian's machine-readable format: the app under its
+ * licence, and the app's modules also under the licences of the packages bundled into them.
+ */
+export function copyrightFile(
+  definition: AppDefinition,
+  year: number,
+  notices: readonly BundledNotice[],
+): string {
   const paragraph = (lines: string[]): string => lines.join('\n');
+  // A continuation line each, an empty one written " ."
   const indent = (text: string): string =>
     text
       .split('\n')
-      .map((line) => ` ${line}`)
+      .map((line) => (line.trim() === '' ? ' .' : ` ${line}`))
       .join('\n');
-  const expression = definition.license.replace(/\b(AND|OR|WITH)\b/g, (op) => op.toLowerCase());
-  const ids = licenseIds(definition.license);
+  const expression = (spdx: string): string =>
+    spdx.replace(/\b(AND|OR|WITH)\b/g, (op) => op.toLowerCase());
+  const own = `${year} ${definition.developer}`;
+  const bundledLicenses = [...new Set(notices.map((notice) => notice.license))];
+  const ids = [...new Set([...licenseIds(definition.license), ...bundledLicenses])];
+  const modules = `usr/share/${installName(definition)}/galtrivane*.js`;
+  const bundled =
+    notices.length === 0
+      ? []
+      : [
+          paragraph([
+            `Files: ${modules}`,
+            `Copyright: ${own}`,
+            indent(notices.flatMap((notice) => notice.copyright).join('\n')),
+            // "A or B, and C": the comma sets "or" apart before "and".
+            `License: ${expression(definition.license)}${/ or /.test(expression(definition.license)) ? ',' : ''} and ${bundledLicenses.join(' and ')}`,
+            `Comment: The app's modules also hold ${notices.map((n) => n.name).join(' and ')}.`,
+          ]),
+        ];
   return (
     [
       paragraph([
@@ -162,12 +228,11 @@ export function copyrightFile(definition: AppDefinition, year: number): string {
         `Upstream-Contact: ${maintainer(definition)}`,
         `Source: ${definition.homepage}`,
       ]),
-      paragraph([
-        'Files: *',
-        `Copyright: ${year} ${definition.developer}`,
-        `License: ${expression}`,
-      ]),
-      ...ids.map((id) => paragraph([`License: ${id}`, indent(licenseText(id, definition))])),
+      paragraph(['Files: *', `Copyright: ${own}`, `License: ${expression(definition.license)}`]),
+      ...bundled,
+      ...ids.map((id) =>
+        paragraph([`License: ${id}`, indent(licenseText(id, definition, notices))]),
+      ),
     ].join('\n\n') + '\n'
   );
 }

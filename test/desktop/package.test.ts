@@ -1,5 +1,6 @@
 // The Debian package of an app, made for real and read back with Debian's own tools.
 import { Resvg } from '@resvg/resvg-js';
+import { build } from 'esbuild';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import {
@@ -16,7 +17,12 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { packageName, packageVersion, runtimeDepends } from '../../scripts/packaging/debian.ts';
+import {
+  bundledPackages,
+  packageName,
+  packageVersion,
+  runtimeDepends,
+} from '../../scripts/packaging/debian.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const has = (command: string): boolean =>
@@ -81,6 +87,29 @@ describe('package names and versions', () => {
       );
     }
   });
+});
+
+it('names every npm package bundled into the app’s modules, for their notices', async () => {
+  const bundled = await build({
+    entryPoints: [join(repoRoot, 'src/gtk/main.ts')],
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    outdir: join(scratch, 'bundle'),
+    external: ['gi://*', 'system', 'gettext', 'cairo'],
+    metafile: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  const packages = new Set(
+    Object.keys(bundled.metafile.inputs).flatMap(
+      (input) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1] ?? [],
+    ),
+  );
+  assert.deepEqual(
+    [...packages].sort(),
+    bundledPackages.map((p) => p.name),
+  );
 });
 
 describe('Debian package', { skip }, () => {
@@ -173,6 +202,11 @@ describe('Debian package', { skip }, () => {
       copyright,
       /^License: Apache-2\.0\n .*\n \/usr\/share\/common-licenses\/Apache-2\.0\.$/m,
     );
+    // The bundled packages' notices, whose comments the bundle leaves out.
+    assert.match(copyright, /^Files: usr\/share\/org\.example\.Shop_App\/galtrivane\*\.js$/m);
+    assert.match(copyright, /^ Copyright \(c\) \d{4} Robert Kieffer$/m);
+    assert.match(copyright, /^License: MIT or Apache-2\.0, and MIT$/m);
+    assert.match(copyright, /^License: MIT\n Permission is hereby granted/m);
   });
 
   it('installs under /usr what the install script installs there, and no cache or record', () => {
