@@ -13,7 +13,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -237,6 +237,13 @@ describe('Debian package', { skip }, () => {
       readFileSync(join(tree, 'usr/bin/galtrivane'), 'utf8'),
       /'\/usr\/share\/galtrivane\/galtrivane\.js'/,
     );
+  });
+
+  it('is made again byte for byte from the same definition and date', () => {
+    const again = join(scratch, 'again');
+    const made = makePackage(again, '--app', shop);
+    assert.equal(made.status, 0, made.output);
+    assert.ok(readFileSync(join(again, basename(branded))).equals(readFileSync(branded)));
   });
 
   it('shares no file with another app’s package', () => {
