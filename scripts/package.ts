@@ -82,11 +82,12 @@ function main(): void {
   const outDir = resolve(values.out ?? join(repoRoot, 'dist', 'packages'));
   // One date for the metadata's release, the changelog and the archive's times.
   const env = { ...process.env, SOURCE_DATE_EPOCH: String(Math.floor(when.getTime() / 1000)) };
-  for (const tool of ['dpkg-deb', 'gjs', 'glib-compile-schemas']) {
+  const tools = { 'dpkg-deb': 'dpkg', gjs: 'gjs', 'glib-compile-schemas': 'libglib2.0-bin' };
+  for (const [tool, debianPackage] of Object.entries(tools)) {
     try {
       execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
     } catch {
-      throw new Error(`package: ${tool} is missing (scripts/setup.sh installs it)`);
+      throw new Error(`package: ${tool} is missing (Debian package ${debianPackage})`);
     }
   }
 
@@ -156,8 +157,13 @@ function main(): void {
     });
     // Into place whole: a failed build leaves an earlier package as it was.
     const placed = join(outDir, `.${name}_${version}_all.deb.partial`);
-    copyFileSync(partial, placed);
-    renameSync(placed, target);
+    try {
+      copyFileSync(partial, placed);
+      renameSync(placed, target);
+    } catch (error) {
+      rmSync(placed, { force: true });
+      throw error;
+    }
     console.log(target);
   } finally {
     rmSync(scratch, { recursive: true, force: true });

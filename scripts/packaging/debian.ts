@@ -52,8 +52,9 @@ export function maintainerProblems(definition: AppDefinition): string[] {
   if (!own && definition.email === galtrivaneDefaults.email) {
     problems.push('"email": a package names its maintainer\'s address: give the developer\'s');
   }
-  if (/[<>,()"]/.test(definition.developer)) {
-    problems.push('"developer": a package\'s maintainer may not hold < > , ( ) or "');
+  // A comma would make two maintainers of one, and < > would end the name early.
+  if (/[<>,]/.test(definition.developer)) {
+    problems.push('"developer": a package\'s maintainer may not hold "<", ">" or ","');
   }
   return problems;
 }
