@@ -50,7 +50,9 @@ export function maintainerProblems(definition: AppDefinition): string[] {
     problems.push('"developer": a package names its maintainer: give the app\'s own developer');
   }
   if (!own && definition.email === galtrivaneDefaults.email) {
-    problems.push('"email": a package names its maintainer\'s address: give the developer\'s');
+    problems.push(
+      '"email": a package names its maintainer\'s e-mail address: give the developer\'s',
+    );
   }
   // A comma would make two maintainers of one, and < > would end the name early.
   if (/[<>,]/.test(definition.developer)) {

@@ -330,7 +330,7 @@ describe('Debian package', { skip }, () => {
     [
       'another app with no address',
       { appId: 'org.example.Shop', developer: 'Example Ltd' },
-      /"email": a package names its maintainer's address/,
+      /"email": a package names its maintainer's e-mail address/,
     ],
     [
       'a maintainer the field cannot hold',
