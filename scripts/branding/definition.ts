@@ -41,6 +41,8 @@ export interface AppDefinition {
   readonly version: string;
   readonly summary: string;
   readonly developer: string;
+  /** The developer's e-mail address. */
+  readonly email: string;
   readonly homepage: string;
   readonly license: string;
 }
@@ -57,6 +59,7 @@ export const galtrivaneDefaults = {
   backgroundColor: '#2196F3',
   summary: 'One web application, full screen, with the native behaviour around it',
   developer: 'The Galtrivane developers',
+  email: 'developers@galtrivane.app',
   homepage: 'https://galtrivane.app/',
   license: 'LicenseRef-proprietary',
 } as const;
@@ -292,6 +295,13 @@ export function checkDefinition(
     }
   }
   if (text('summary')?.endsWith('.')) fail('summary', 'is one line with no full stop at the end');
+  const email = text('email');
+  if (email !== undefined && !/^[^\s<>@,]+@[^\s<>@,.][^\s<>@,]*\.[^\s<>@,]+$/.test(email)) {
+    fail(
+      'email',
+      `must be an e-mail address such as shop@example.org, got ${JSON.stringify(email)}`,
+    );
+  }
   const homepage = text('homepage');
   if (homepage !== undefined && !isWebUrl(homepage)) {
     fail('homepage', `must be an http or https URL, got ${JSON.stringify(homepage)}`);
@@ -328,6 +338,7 @@ export function checkDefinition(
     version: text('version') ?? packageVersion(),
     summary: text('summary') ?? galtrivaneDefaults.summary,
     developer: text('developer') ?? galtrivaneDefaults.developer,
+    email: email ?? galtrivaneDefaults.email,
     homepage: homepage ?? galtrivaneDefaults.homepage,
     license: text('license') ?? galtrivaneDefaults.license,
   };

@@ -55,6 +55,7 @@ const good = {
   version: '2.1.0',
   summary: 'Everything the shop sells, in an app',
   developer: 'Example Ltd',
+  email: 'apps@example.org',
   homepage: 'https://example.org/',
   license: 'MIT',
 };
@@ -116,6 +117,8 @@ describe('app definition', () => {
     ['an empty name', { name: '' }, 'name', /fewer than 1/],
     ['a name with a line break', { name: 'Shop\nNow' }, 'name', /control or invisible/],
     ['a summary with a full stop', { summary: 'A shop.' }, 'summary', /no full stop/],
+    ['an e-mail address with a name', { email: 'Shop <a@example.org>' }, 'email', /e-mail/],
+    ['an e-mail address with no domain', { email: 'shop@localhost' }, 'email', /e-mail/],
     ['a homepage that is no URL', { homepage: 'example.org' }, 'homepage', /http or https URL/],
     ['a version of words', { version: 'latest' }, 'version', /must match pattern/],
     ['a missing icon', { icon: 'gone.svg' }, 'icon', /does not exist/],

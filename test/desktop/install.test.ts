@@ -18,8 +18,8 @@ const skip = missing.length ? `needs ${missing.join(', ')}` : false;
 const scratch = mkdtempSync(join(tmpdir(), 'galtrivane-install-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
-function sh(command: string, env: Record<string, string> = {}) {
-  const result = spawnSync('bash', ['-c', command], {
+function sh(command: string, env: Record<string, string> = {}, args: string[] = []) {
+  const result = spawnSync('bash', ['-c', command, ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     encoding: 'utf8',
@@ -87,6 +87,80 @@ describe('install script', { skip }, () => {
     assert.deepEqual(snapshot(prefix), before);
   });
 
+  it("quotes the entry's Exec for a prefix the shell would split, so GLib starts the launcher", () => {
+    // GLib's own loading and launch of the entry, with a stand-in gjs that writes down what
+    // the launcher gave it.
+    const stand = join(scratch, 'stand-in');
+    mkdirSync(stand, { recursive: true });
+    const argsFile = join(stand, 'args');
+    writeFileSync(join(stand, 'gjs'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`, {
+      mode: 0o755,
+    });
+    const launch = join(stand, 'launch.js');
+    writeFileSync(
+      launch,
+      `const { Gio, GLib } = imports.gi;
+      const info = Gio.DesktopAppInfo.new_from_filename(ARGV[0]);
+      if (info === null) { printerr('GLib did not load the entry'); imports.system.exit(3); }
+      const context = new Gio.AppLaunchContext();
+      context.setenv('PATH', ARGV[1]);
+      const loop = new GLib.MainLoop(null, false);
+      const flags = GLib.SpawnFlags.SEARCH_PATH | GLib.SpawnFlags.DO_NOT_REAP_CHILD;
+      info.launch_uris_as_manager([], context, flags, null, (_info, pid) =>
+        GLib.child_watch_add(GLib.PRIORITY_DEFAULT, pid, () => loop.quit()));
+      loop.run();`,
+    );
+    for (const name of ['Apps For Me', `it's $HOME "quoted" \\ (back) & more`]) {
+      const prefix = join(scratch, name);
+      const result = install(prefix.replace(/'/g, `'\\''`));
+      assert.equal(result.status, 0, result.output);
+      const entry = join(prefix, `share/applications/${appId}.desktop`);
+      assert.equal(sh(`desktop-file-validate "$0"`, {}, [entry]).status, 0);
+      rmSync(argsFile, { force: true });
+      const launched = spawnSync('gjs', [launch, entry, `${stand}:/usr/bin:/bin`], {
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(launched.status, 0, `${name}: ${launched.stderr}`);
+      assert.deepEqual(
+        readFileSync(argsFile, 'utf8').split('\n'),
+        ['-m', join(prefix, 'share/galtrivane/galtrivane.js'), ''],
+        name,
+      );
+      const removed = install(prefix.replace(/'/g, `'\\''`), '--uninstall');
+      assert.equal(removed.status, 0, removed.output);
+      assert.deepEqual(snapshot(prefix), []);
+    }
+  });
+
+  it('keeps and names the installed files the user changed, which --force removes too', () => {
+    const prefix = join(scratch, 'edited');
+    mkdirSync(prefix);
+    const installed = install(prefix);
+    assert.equal(installed.status, 0, installed.output);
+    const entry = join(prefix, `share/applications/${appId}.desktop`);
+    const edited = readFileSync(entry, 'utf8') + 'NoDisplay=true\n';
+    writeFileSync(entry, edited);
+
+    const removed = install(prefix, '--uninstall');
+    assert.equal(removed.status, 0, removed.output);
+    assert.match(removed.output, /except 1 file\(s\) changed since it was installed, kept:/);
+    assert.ok(removed.output.includes(`  ${entry}\n`), removed.output);
+    assert.match(removed.output, /--force/);
+    assert.equal(readFileSync(entry, 'utf8'), edited);
+    assert.deepEqual(
+      snapshot(prefix, (rel) => rel.includes(appId) || rel.startsWith('bin/')).map(
+        (e) => e.split(' ')[0],
+      ),
+      [`share/applications/${appId}.desktop`],
+      'only the changed entry is left of the app',
+    );
+
+    const forced = install(prefix, '--uninstall', '--force');
+    assert.equal(forced.status, 0, forced.output);
+    assert.deepEqual(snapshot(prefix), []);
+  });
+
   it('refuses what it cannot do, and touches nothing', () => {
     const prefix = join(scratch, 'empty');
     mkdirSync(prefix);
@@ -99,6 +173,10 @@ describe('install script', { skip }, () => {
     });
     assert.notEqual(badHome.status, 0);
     assert.match(badHome.output, /https/);
+    // A '%' in the prefix: the desktop could not start the program under it.
+    const percent = install(join(prefix, '100%'));
+    assert.equal(percent.status, 2);
+    assert.match(percent.output, /may not hold '%'/);
     // A definition with a mistake stops it before the build, naming the field.
     const definition = join(scratch, 'bad.app.json');
     writeFileSync(definition, JSON.stringify({ appId: 'org.example.Shop', themeColor: 'teal' }));
