@@ -7,7 +7,6 @@ import { NoAppForUrlError } from '../../src/platform/launcher.ts';
 const { AndroidConnectivity } = await import('../../src/android/services/connectivity.ts');
 const { AndroidUrlLauncher } = await import('../../src/android/services/launcher.ts');
 const { downloadTarget } = await import('../../src/android/services/download-target.ts');
-const { cleanDownloadName } = await import('../../src/android/services/download-name.ts');
 
 type Activity = InstanceType<typeof classes.Activity>;
 
@@ -202,21 +201,5 @@ describe('download cookies', () => {
     await downloads.enqueue(options('https://other.test/b.pdf') as never);
     assert.equal(requests[0]?.headers.get('Cookie'), 'sid=1');
     assert.equal(requests[1]?.headers.has('Cookie'), false);
-  });
-});
-
-describe('download names', () => {
-  it('lose what could disguise them', () => {
-    const cases: [string, string][] = [
-      ['\u200B.bashrc', 'bashrc'],
-      ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
-      ['a\u2028b\u2029c.txt', 'abc.txt'],
-      ['two   spaces\t\tand\ttabs.pdf', 'two spaces and tabs.pdf'],
-      ['../../etc/passwd', 'passwd'],
-      ['\uFEFF\u2060', 'download'],
-      ['Résumé (final).pdf', 'Résumé (final).pdf'],
-      [`${'é'.repeat(200)}.pdf`, `${'é'.repeat(125)}.pdf`],
-    ];
-    for (const [raw, expected] of cases) assert.equal(cleanDownloadName(raw), expected, raw);
   });
 });

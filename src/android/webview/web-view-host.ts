@@ -8,7 +8,7 @@ import type { DebugLog, WebViewCreationParams } from '../../platform/index.ts';
 import type { AndroidDownloads } from '../services/downloads.ts';
 import type { AndroidPermissions } from '../services/permissions.ts';
 import { currentActivity } from '../android-context.ts';
-import { cleanDownloadName } from '../services/download-name.ts';
+import { cleanFileName } from '../../app/webview/download_names.ts';
 import { AppWebChromeClient, AppWebViewClient, type ClientHost } from './clients.ts';
 import { AndroidWebViewController } from './controller.ts';
 import { FileChooser } from './file-chooser.ts';
@@ -150,7 +150,7 @@ export class WebViewHost extends View {
               contentDisposition,
               mimeType,
               contentLength,
-              suggestedFilename: cleanDownloadName(
+              suggestedFilename: cleanFileName(
                 android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType),
               ),
               textEncoding: null,
