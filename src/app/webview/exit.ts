@@ -74,8 +74,8 @@ export function exitConfirmationDialog(screen: ExitScreen, services: ExitService
 }
 
 /**
- * Forgets the session: the marker cookie, the page history and every cache, then releases
- * the web view. Each step waits for the one before; a failing step stops the sequence.
+ * Not only the cookie its name says: it also clears the page history and every cache and then
+ * releases the web view. Each step waits for the one before; a failing step stops the sequence.
  */
 export async function clearSessionCookie(
   screen: ExitScreen,
