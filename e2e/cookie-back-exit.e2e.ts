@@ -182,6 +182,11 @@ describe('user agent, marker cookie, back and exit', { skip }, () => {
       await app.waitForLog('done clear all cache', 10_000, logMark);
       await app.waitForExit(10_000);
       assert.equal(await markerCookie(home, 0), undefined, 'the marker cookie is gone');
+      // Widgets let go of their children before they go, and run no script while finalized.
+      assert.deepEqual(
+        app.stderr.lines.filter((l) => /CRITICAL|children left/.test(l)),
+        [],
+      );
 
       // The next launch plants a new cookie, and fetches what was cached from the network again.
       await sleep(1100);
