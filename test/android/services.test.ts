@@ -3,6 +3,7 @@ import { beforeEach, describe, it } from 'node:test';
 import { classes, freshDevice, runtime } from './runtime/install.ts';
 import { RecordingLog } from './runtime/shell-fakes.ts';
 import { NoAppForUrlError } from '../../src/platform/launcher.ts';
+import { downloadOptions } from '../../src/app/webview/downloads.ts';
 
 const { AndroidConnectivity } = await import('../../src/android/services/connectivity.ts');
 const { AndroidUrlLauncher } = await import('../../src/android/services/launcher.ts');
@@ -185,20 +186,8 @@ describe('download cookies', () => {
         location: null,
       }),
     );
-    const options = (url: string) => ({
-      url,
-      savedDir: '/storage/Download',
-      fileName: null,
-      headers: {},
-      showNotification: true,
-      openFileFromNotification: true,
-      requiresStorageNotLow: true,
-      saveInPublicStorage: false,
-      timeout: 15000,
-      allowCellular: true,
-    });
-    await downloads.enqueue(options('https://example.com/a.pdf') as never);
-    await downloads.enqueue(options('https://other.test/b.pdf') as never);
+    await downloads.enqueue(downloadOptions('https://example.com/a.pdf', '/storage/Download'));
+    await downloads.enqueue(downloadOptions('https://other.test/b.pdf', '/storage/Download'));
     assert.equal(requests[0]?.headers.get('Cookie'), 'sid=1');
     assert.equal(requests[1]?.headers.has('Cookie'), false);
   });
