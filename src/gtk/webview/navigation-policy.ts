@@ -108,7 +108,7 @@ export class NavigationPolicy {
   readonly #ownLoads = new Set<string>();
   /** The entry the app's own back action goes to. */
   #ownHistoryMove: string | null = null;
-  // Navigations not answered yet; old ones go, as some never come back.
+  /** Navigations not answered yet; old ones go, as some never come back. */
   readonly #records = new RecentItems<NavigationRecord>(64, (record) => record.uri);
   /** Responses the policy turned into downloads: their download-started is decided. */
   readonly #saving = new RecentItems<string>(64, (uri) => uri);

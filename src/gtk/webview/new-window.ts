@@ -56,7 +56,7 @@ export interface NewWindowsDeps {
   readonly failed: (what: string) => (error: unknown) => void;
   /** Starts the app's own load of `request` in the view; it is not offered to the app again. */
   readonly loadOwn: (request: WebKit.URIRequest) => void;
-  /** Whether the page may open a window for this action at all: only the user's click may. */
+  /** Whether the page may open a window for this action at all: the adapter's click rule. */
   readonly mayOpenWindow: (action: WebKit.NavigationAction) => boolean;
 }
 
