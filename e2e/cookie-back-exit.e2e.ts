@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { RunningApp } from './harness/app.ts';
 import { findCookieFile, readCookieFile, type StoredCookie } from './harness/cookie-jar.ts';
@@ -13,7 +13,7 @@ import {
   share,
   windowBox,
 } from './harness/screen-checks.ts';
-import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
+import { E2ESession, suiteSkipReason } from './harness/session.ts';
 
 const userAgent =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/127.0.0.0 Mobile Safari/537.36';
@@ -25,15 +25,9 @@ describe('user agent, marker cookie, back and exit', { skip }, () => {
   let session: E2ESession;
   let homeHost: string;
 
-  before(async () => {
-    session = await E2ESession.start({
-      label: 'cookie-back-exit',
-      namespace: await namespaceSupported(),
-    });
+  E2ESession.forSuite('cookie-back-exit', (started) => {
+    session = started;
     homeHost = new URL(session.site.url).hostname;
-  });
-  after(async () => {
-    await session?.close();
   });
 
   async function markerCookie(
@@ -53,10 +47,8 @@ describe('user agent, marker cookie, back and exit', { skip }, () => {
 
   /** Starts the app and waits for the home page; then follows one link so a request carries the cookie. */
   async function launchToDeepPage(home: TemporaryHome): Promise<RunningApp> {
+    const app = await session.launchToHome(home);
     const since = session.site.cursor();
-    const app = session.launch(home);
-    await app.waitForLog('onWebViewCreated', 30_000);
-    await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
     await session.site.click('home', 'deep', '/');
     await session.site.waitForPage('home', '/deep/1', { since });
     return app;
@@ -182,6 +174,11 @@ describe('user agent, marker cookie, back and exit', { skip }, () => {
       await app.waitForLog('done clear all cache', 10_000, logMark);
       await app.waitForExit(10_000);
       assert.equal(await markerCookie(home, 0), undefined, 'the marker cookie is gone');
+      // Widgets let go of their children before they go, and run no script while finalized.
+      assert.deepEqual(
+        app.stderr.lines.filter((l) => /CRITICAL|children left/.test(l)),
+        [],
+      );
 
       // The next launch plants a new cookie, and fetches what was cached from the network again.
       await sleep(1100);
@@ -201,10 +198,8 @@ describe('user agent, marker cookie, back and exit', { skip }, () => {
   test('back leaves fullscreen before it walks the history', () =>
     session.guard('back-fullscreen', async () => {
       const home = session.newHome();
-      const since = session.site.cursor();
       const app = await launchToDeepPage(home);
-      await session.site.command('home', { do: 'navigate', url: '/fullscreen' });
-      await session.site.waitForPage('home', '/fullscreen', { since });
+      await session.site.navigate('home', '/fullscreen');
       // Fullscreen needs a user gesture: a real click on the page's button.
       let mark = session.site.cursor();
       await session.realClick('home', '#go', '/fullscreen');

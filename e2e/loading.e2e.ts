@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { RunningApp } from './harness/app.ts';
 import type { Picture, WindowGeometry } from './harness/display.ts';
@@ -25,16 +25,14 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
   /** Screen row of the web view's first line when no band is above it. */
   let contentTop: number;
 
-  before(async () => {
-    session = await E2ESession.start({ label: 'loading', namespace: namespaced });
-    app = await session.launchToHome();
-    await app.waitForLog('onProgressChanged 100');
-    window = await session.appWindow();
-    await session.input.focus(window.id);
-  });
-  after(async () => {
-    await session?.close();
-  });
+  E2ESession.forSuite(
+    'loading',
+    async (started) => {
+      session = started;
+      ({ app, window } = await session.launchLoaded());
+    },
+    { namespace: namespaced },
+  );
 
   const centreX = (): number => window.x + window.width / 2;
 
@@ -151,11 +149,9 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
 
   test('a reload shows the band but not the overlay', () =>
     session.guard('reload', async () => {
-      let since = session.site.cursor();
-      await session.site.command('home', { do: 'navigate', url: '/slow' });
-      await session.site.waitForPage('home', '/slow', { since });
+      await session.site.navigate('home', '/slow');
       await settled();
-      since = session.site.cursor();
+      const since = session.site.cursor();
       await session.input.key('F5');
       const reloaded = session.site.waitForReport((r) => r.kind === 'load' && r.path === '/slow', {
         since,
@@ -171,8 +167,7 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
     { skip: !namespaced && 'needs a network namespace (root)' },
     () =>
       session.guard('error-page', async () => {
-        await session.site.command('home', { do: 'navigate', url: '/' });
-        await session.site.waitForPage('home', '/');
+        await session.site.navigate('home', '/');
         const mark = app.log.mark();
         await session.site.click('home', 'unresolvable', '/');
         const failed = 'https://nowhere.invalid/a?x=1&y=it%27s';
@@ -204,11 +199,9 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
 
   test('a main-frame 404 shows the notice; a missing image shows nothing', () =>
     session.guard('http-error', async () => {
-      let since = session.site.cursor();
-      await session.site.command('home', { do: 'navigate', url: '/' });
-      await session.site.waitForPage('home', '/', { since });
+      await session.site.navigate('home', '/');
       await settled();
-      since = session.site.cursor();
+      const since = session.site.cursor();
       await session.site.click('home', 'broken-image', '/');
       await session.site.waitForPage('home', '/broken-image', { since });
       await settled();
@@ -216,9 +209,7 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
       const quiet = await watch(sleep(1500));
       assert.ok(!quiet.some(noticeShown), 'no notice for a missing image');
 
-      since = session.site.cursor();
-      await session.site.command('home', { do: 'navigate', url: '/missing' });
-      await session.site.waitForPage('home', '/missing', { since });
+      await session.site.navigate('home', '/missing');
       const start = Date.now();
       const pictures = await watch(sleep(2000));
       const shown = pictures.findIndex(noticeShown);

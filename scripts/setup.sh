@@ -3,7 +3,8 @@
 # the one command to run) and the npm packages of the lock file.
 #
 #   scripts/setup.sh [full]   everything: the checks, the Android toolchain, the Linux types
-#   scripts/setup.sh linux    only what the Linux app and the demo site need (the start path)
+#   scripts/setup.sh linux    only what the Linux app and the demo site need (the start path):
+#                             the Debian packages marked "start", the npm packages without dev ones
 set -euo pipefail
 cd "$(dirname "$0")/.."
 mode=${1:-full}
@@ -12,7 +13,10 @@ case $mode in
   *) echo "usage: scripts/setup.sh [full|linux]" >&2; exit 2 ;;
 esac
 
-mapfile -t packages < <(grep -vE '^\s*(#|$)' scripts/debian-packages.txt)
+# Every package of the list, or for the start path only those marked "start".
+mapfile -t packages < <(awk -v mode="$mode" \
+  '$1 !~ /^#/ && NF && (mode == "full" || /#[[:space:]]*start[[:space:]]*$/) { print $1 }' \
+  scripts/debian-packages.txt)
 missing=()
 for pkg in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")

@@ -9,8 +9,10 @@ bash scripts/setup.sh linux
 
 work=$(mktemp -d)
 pids=()
+# Whatever this script started ends with it, once the app has gone (or on Ctrl+C).
 cleanup() {
   for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  for pid in "${pids[@]}"; do wait "$pid" 2>/dev/null || true; done
   rm -rf "$work"
 }
 trap cleanup EXIT
@@ -20,7 +22,8 @@ if [ -n "${GALTRIVANE_HOME_URL:-}" ]; then
   npm run --silent build
 else
   port=${GALTRIVANE_DEMO_PORT:-8443}
-  npx tsx demo-site/serve.ts --host 127.0.0.1 --port "$port" --name localhost \
+  # One process (not npx's launcher around it), so that ending it ends the server.
+  node --import tsx demo-site/serve.ts --host 127.0.0.1 --port "$port" --name localhost \
     --cert-out "$work/demo.pem" >"$work/demo.log" 2>&1 &
   pids+=($!)
   for _ in $(seq 100); do [ -s "$work/demo.pem" ] && break; sleep 0.1; done

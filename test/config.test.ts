@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { unawaited } from '../src/app/async.ts';
 import { homeHost, homeUrl, probeHost } from '../src/app/config.ts';
-import { parseHomeUrl, parseProbeHost } from '../src/app/home-site.ts';
+import { parseHomeUrl, parseProbeHost } from '../src/app/build-setting-checks.ts';
 import { settle } from './fakes/deferred.ts';
 import { FakeLog } from './fakes/log.ts';
 

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   AccessibilityReader,
@@ -82,6 +83,27 @@ export class E2ESession {
     private readonly a11y: { bus: AccessibilityBus; reader: AccessibilityReader } | undefined,
   ) {
     this.input = new Input(display.name);
+  }
+
+  /**
+   * The session of the suite being declared: started before its first test, in a network
+   * namespace of its own where the machine allows one, and closed after its last, also after
+   * a failure. `started` gets it before any test runs.
+   */
+  static forSuite(
+    label: string,
+    started: (session: E2ESession) => Promise<void> | void,
+    options: Omit<SessionOptions, 'label'> = {},
+  ): void {
+    let session: E2ESession | undefined;
+    before(async () => {
+      const namespace = options.namespace ?? (await namespaceSupported());
+      session = await E2ESession.start({ ...options, label, namespace });
+      await started(session);
+    });
+    after(async () => {
+      await session?.close();
+    });
   }
 
   static async start(options: SessionOptions): Promise<E2ESession> {
@@ -220,6 +242,17 @@ export class E2ESession {
       );
     }
     return app;
+  }
+
+  /** Starts the app to its home page, loaded, and gives its window the keyboard. */
+  async launchLoaded(
+    home: TemporaryHome = this.newHome(),
+  ): Promise<{ app: RunningApp; window: WindowGeometry }> {
+    const app = await this.launchToHome(home);
+    await app.waitForLog('onProgressChanged 100');
+    const window = await this.appWindow();
+    await this.input.focus(window.id);
+    return { app, window };
   }
 
   async stopApps(): Promise<void> {

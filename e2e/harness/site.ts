@@ -195,6 +195,13 @@ export class DemoSiteClient {
     });
   }
 
+  /** Sends the page of `site` that polls last to `path`, and waits until that page shows. */
+  async navigate(site: SiteRole, path: string, timeoutMs?: number): Promise<PageReport> {
+    const since = this.cursor();
+    await this.command(site, { do: 'navigate', url: path });
+    return this.waitForPage(site, path, { since, timeoutMs });
+  }
+
   /** Follows the link with this element id on the page that polls last. */
   click(site: SiteRole, id: string, path?: string): Promise<unknown> {
     return this.command(

@@ -8,7 +8,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { parseHomeUrl, parseProbeHost } from '../../src/app/home-site.ts';
+import { parseHomeUrl, parseProbeHost } from '../../src/app/build-setting-checks.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const definitionFileName = 'galtrivane.app.json';

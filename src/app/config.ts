@@ -1,5 +1,5 @@
 import { homeUrlSetting } from './build-settings.ts';
-import { parseHomeUrl, parseProbeHost } from './home-site.ts';
+import { parseHomeUrl, parseProbeHost } from './build-setting-checks.ts';
 
 export { appName } from './build-settings.ts';
 

@@ -37,6 +37,13 @@ export interface AppFrameSettings {
   readonly hostsLoadingOverlay: boolean;
 }
 
+/** The settings of the app's view that each shell carries out, or says why it cannot. */
+export type ViewSettingName = keyof AppFrameSettings | keyof ThemeSpec | 'surfaceTintColor';
+
+/** How a shell carries out one setting of the app's view: where, or why not. */
+export type ViewSettingRow =
+  { readonly by: 'shell'; readonly where: string } | { readonly by: 'none'; readonly why: string };
+
 /** A centred adaptive circular progress indicator. */
 export interface ProgressIndicatorView {
   readonly kind: 'progressIndicator';

@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  connectionTypes,
-  sameConnectionTypes,
-} from '../../src/android/services/connection-types.ts';
+import { connectionTypes } from '../../src/android/services/connection-types.ts';
 import {
   deleteCookieLine,
   parseCookieHeader,
@@ -127,12 +124,6 @@ describe('connection types', () => {
     assert.deepEqual(connectionTypes(caps(1)), ['wifi']);
     assert.deepEqual(connectionTypes(caps(4, 0)), ['mobile', 'vpn']);
     assert.deepEqual(connectionTypes(caps(8)), ['other']);
-  });
-
-  it('tells a repeated list from a changed one', () => {
-    assert.equal(sameConnectionTypes(null, ['none']), false);
-    assert.equal(sameConnectionTypes(['wifi'], ['wifi']), true);
-    assert.equal(sameConnectionTypes(['wifi'], ['wifi', 'vpn']), false);
   });
 });
 

@@ -3,11 +3,11 @@ import { beforeEach, describe, it } from 'node:test';
 import { classes, freshDevice, runtime } from './runtime/install.ts';
 import { RecordingLog } from './runtime/shell-fakes.ts';
 import { NoAppForUrlError } from '../../src/platform/launcher.ts';
+import { downloadOptions } from '../../src/app/webview/downloads.ts';
 
 const { AndroidConnectivity } = await import('../../src/android/services/connectivity.ts');
 const { AndroidUrlLauncher } = await import('../../src/android/services/launcher.ts');
 const { downloadTarget } = await import('../../src/android/services/download-target.ts');
-const { cleanDownloadName } = await import('../../src/android/services/download-name.ts');
 
 type Activity = InstanceType<typeof classes.Activity>;
 
@@ -187,20 +187,8 @@ describe('download cookies', () => {
         return { status: 200, location: null };
       },
     );
-    const options = (url: string) => ({
-      url,
-      savedDir: '/storage/Download',
-      fileName: null,
-      headers: {},
-      showNotification: true,
-      openFileFromNotification: true,
-      requiresStorageNotLow: true,
-      saveInPublicStorage: false,
-      timeout: 15000,
-      allowCellular: true,
-    });
-    await downloads.enqueue(options('https://example.com/a.pdf') as never);
-    await downloads.enqueue(options('https://other.test/b.pdf') as never);
+    await downloads.enqueue(downloadOptions('https://example.com/a.pdf', '/storage/Download'));
+    await downloads.enqueue(downloadOptions('https://other.test/b.pdf', '/storage/Download'));
     assert.equal(requests[0]?.headers.get('Cookie'), 'sid=1');
     assert.equal(requests[1]?.headers.has('Cookie'), false);
     assert.deepEqual(hops, ['https://example.com/a.pdf'], 'the home URL is checked first');
@@ -208,32 +196,16 @@ describe('download cookies', () => {
     // download manager's, and the home origin's cookies go with it.
     for (const url of ['https://example.com/once?token=1', 'https://other.test/c.pdf']) {
       downloads.noteOffered(url, { userAgent: 'UA', contentDisposition: null, mimeType: null });
-      await downloads.enqueue(options(url) as never);
+      await downloads.enqueue(downloadOptions(url, '/storage/Download'));
     }
     assert.equal(hops.length, 1);
     assert.equal(requests[2]?.headers.get('Cookie'), 'sid=1');
     assert.equal(requests[3]?.headers.has('Cookie'), false);
     // Cleartext the app may not speak: refused before anything is enqueued.
     await assert.rejects(
-      downloads.enqueue(options('http://plain.test/c.pdf') as never),
+      downloads.enqueue(downloadOptions('http://plain.test/c.pdf', '/storage/Download')),
       /Cannot download http:\/\/plain\.test\/c\.pdf: the app speaks no cleartext http/,
     );
     assert.equal(requests.length, 4);
-  });
-});
-
-describe('download names', () => {
-  it('lose what could disguise them', () => {
-    const cases: [string, string][] = [
-      ['\u200B.bashrc', 'bashrc'],
-      ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
-      ['a\u2028b\u2029c.txt', 'abc.txt'],
-      ['two   spaces\t\tand\ttabs.pdf', 'two spaces and tabs.pdf'],
-      ['../../etc/passwd', 'passwd'],
-      ['\uFEFF\u2060', 'download'],
-      ['Résumé (final).pdf', 'Résumé (final).pdf'],
-      [`${'é'.repeat(200)}.pdf`, `${'é'.repeat(125)}.pdf`],
-    ];
-    for (const [raw, expected] of cases) assert.equal(cleanDownloadName(raw), expected, raw);
   });
 });

@@ -10,14 +10,16 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { pngSize, repoRoot } from '../../scripts/branding/definition.ts';
+import { slowSkip } from '../slow-skip.ts';
 
 const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 const has = (command: string): boolean =>
   spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 const skip =
-  !has('aapt2') || !existsSync(frameworkRes)
+  slowSkip([]) ||
+  (!has('aapt2') || !existsSync(frameworkRes)
     ? 'needs aapt2 and the platform resources (Debian packages aapt, android-framework-res)'
-    : false;
+    : false);
 
 const dir = mkdtempSync(join(tmpdir(), 'galtrivane-android-brand-'));
 after(() => rmSync(dir, { recursive: true, force: true }));

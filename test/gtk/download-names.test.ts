@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
-  cleanFileName,
   isProgramFile,
   deriveFileName,
   extensionForMimeType,
   fileNameFromContentDisposition,
   fileNameFromUrl,
-  maxFileNameBytes,
-  numberedFileName,
   pageSuggestedName,
 } from '../../src/gtk/services/download-names.ts';
-
-const bytes = (text: string): number => new TextEncoder().encode(text).length;
 
 describe('Content-Disposition file names', () => {
   const cases: [header: string | null, expected: string | null][] = [
@@ -102,72 +97,6 @@ describe('URL and MIME fallbacks', () => {
       deriveFileName({ contentDisposition: null, url: 'data:,x', mimeType: null }),
       'download',
     );
-  });
-});
-
-describe('cleaning hostile names', () => {
-  const long = 'é'.repeat(200) + '.pdf'; // 404 bytes
-  const cases: [raw: string, expected: string][] = [
-    ['../../evil.sh', 'evil.sh'],
-    ['..\\..\\windows\\evil.bat', 'evil.bat'],
-    ['/etc/passwd', 'passwd'],
-    ['dir/', 'dir'],
-    ['.bashrc', 'bashrc'],
-    ['...hidden.txt', 'hidden.txt'],
-    ['  spaced name.txt  ', 'spaced name.txt'],
-    ['a\u0000b\nc\u001b[31m\u007f\u0085.txt', 'abc[31m.txt'],
-    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
-    // Invisible characters cannot make a name look like a dotfile or hide its extension.
-    ['\u200B.bashrc', 'bashrc'],
-    ['\uFEFF\u2060.profile', 'profile'],
-    ['photo\u200D\u200C.jpg\u00AD', 'photo.jpg'],
-    ['report\u200E\u200F\u2066\u2069.pdf', 'report.pdf'],
-    ['line\u2028para\u2029.txt', 'linepara.txt'],
-    ['wide \t\u00A0\u3000  gap.txt', 'wide gap.txt'],
-    ['.', ''],
-    ['..', ''],
-    ['', ''],
-    ['/', ''],
-    ['\u0001\u0002', ''],
-    ['normal name (1).tar.gz', 'normal name (1).tar.gz'],
-  ];
-  for (const [raw, expected] of cases) {
-    it(`${JSON.stringify(raw)} → ${JSON.stringify(expected)}`, () => {
-      assert.equal(cleanFileName(raw), expected);
-    });
-  }
-
-  it('cuts long names to 255 bytes on a character boundary and keeps the extension', () => {
-    const cleaned = cleanFileName(long);
-    assert.ok(bytes(cleaned) <= maxFileNameBytes, `${bytes(cleaned)} bytes`);
-    assert.ok(cleaned.endsWith('.pdf'));
-    assert.ok(!cleaned.includes('\ufffd'));
-    assert.equal(cleaned, 'é'.repeat(125) + '.pdf');
-
-    const emoji = cleanFileName('😀'.repeat(100)); // 400 bytes, 4 per character
-    assert.equal(emoji, '😀'.repeat(63));
-
-    const hugeExtension = cleanFileName('a.' + 'x'.repeat(300));
-    assert.equal(bytes(hugeExtension), maxFileNameBytes);
-    assert.ok(hugeExtension.startsWith('a.x'));
-  });
-});
-
-describe('collision numbering', () => {
-  it('numbers before the extension', () => {
-    assert.equal(numberedFileName('report.pdf', 0), 'report.pdf');
-    assert.equal(numberedFileName('report.pdf', 1), 'report (1).pdf');
-    assert.equal(numberedFileName('archive.tar.gz', 2), 'archive (2).tar.gz');
-    assert.equal(numberedFileName('README', 3), 'README (3)');
-  });
-
-  it('stays within the byte limit when the name is already at it', () => {
-    const full = cleanFileName('ü'.repeat(300) + '.txt');
-    for (const attempt of [1, 10, 1000]) {
-      const numbered = numberedFileName(full, attempt);
-      assert.ok(bytes(numbered) <= maxFileNameBytes, `${bytes(numbered)} bytes`);
-      assert.ok(numbered.endsWith(` (${attempt}).txt`));
-    }
   });
 });
 

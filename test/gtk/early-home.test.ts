@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { parseHomeUrl } from '../../src/app/home-site.ts';
+import { parseHomeUrl } from '../../src/app/build-setting-checks.ts';
 import { homeReadWithoutParser } from '../../src/gtk/util/early-home.ts';
 
 // Read early, a setting must give what the app's URL parser gives later, or nothing.

@@ -4,7 +4,6 @@ import { addressBytes } from '../../src/gtk/services/address-bytes.ts';
 import {
   connectionTypeFromInterface,
   connectionTypeFromNetworkManager,
-  connectivityList,
   type InterfaceFacts,
 } from '../../src/gtk/services/connection-types.ts';
 import { toOneLine } from '../../src/gtk/services/one-line.ts';
@@ -79,12 +78,6 @@ describe('connection types', () => {
         JSON.stringify(facts),
       );
     }
-  });
-
-  it('reports none without a network and never an empty list with one', () => {
-    assert.deepEqual(connectivityList(false, ['wifi']), ['none']);
-    assert.deepEqual(connectivityList(true, []), ['other']);
-    assert.deepEqual(connectivityList(true, ['wifi', 'vpn', 'wifi']), ['wifi', 'vpn']);
   });
 });
 

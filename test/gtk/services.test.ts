@@ -12,13 +12,13 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { bundleForGjs } from './gjs-bundle.ts';
+import { slowSkip } from '../slow-skip.ts';
 import selfsigned from 'selfsigned';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const has = (command: string): boolean =>
   spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-const missing = ['gjs', 'xvfb-run', 'dbus-run-session'].filter((command) => !has(command));
-const skip = missing.length ? `needs ${missing.join(', ')}` : false;
+const skip = slowSkip(['gjs', 'xvfb-run', 'dbus-run-session']);
 
 async function certificate(): Promise<{ key: string; cert: string }> {
   const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {

@@ -19,12 +19,10 @@ import {
 } from './fixtures/shell-site.ts';
 import { startAnswering, startDisplay } from './fixtures/display.ts';
 import { closeWindowAsDesktop } from './fixtures/x11-close.ts';
+import { slowSkip } from '../slow-skip.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const has = (command: string): boolean =>
-  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-const missing = ['gjs', 'Xvfb', 'xdotool', 'import', 'dbus-daemon'].filter((c) => !has(c));
-const skip = missing.length ? `needs ${missing.join(', ')}` : false;
+const skip = slowSkip(['gjs', 'Xvfb', 'xdotool', 'import', 'dbus-daemon']);
 
 const screen = { width: 600, height: 1000 };
 

@@ -10,15 +10,13 @@ import { it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startDisplay } from './fixtures/display.ts';
 import { bundleForGjs } from './gjs-bundle.ts';
+import { slowSkip } from '../slow-skip.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const has = (command: string): boolean =>
-  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-const missing = ['gjs', 'Xvfb', 'pgrep'].filter((c) => !has(c));
 
 it(
   "ends a dropped web view's web process",
-  { skip: missing.length > 0 && `needs ${missing.join(', ')}` },
+  { skip: slowSkip(['gjs', 'Xvfb', 'pgrep']) },
   async () => {
     const dir = mkdtempSync(join(tmpdir(), 'galtrivane-teardown-'));
     const { child: xvfb, answer } = await startDisplay({ width: 640, height: 480 });

@@ -11,11 +11,10 @@ import { it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { bundleForGjs } from './gjs-bundle.ts';
+import { slowSkip } from '../slow-skip.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const has = (command: string): boolean =>
-  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-const missing = ['gjs', 'xvfb-run'].filter((c) => !has(c));
+const skip = slowSkip(['gjs', 'xvfb-run']);
 
 /** A page the user opened, as it loads. */
 const loads = (path: string): string[] => [
@@ -306,7 +305,7 @@ const unordered = new Set([
 
 it(
   'the web view adapter reports each kind of page as the app expects',
-  { skip: missing.length > 0 && `needs ${missing.join(', ')}`, timeout: 240_000 },
+  { skip, timeout: 240_000 },
   async () => {
     const dir = mkdtempSync(join(tmpdir(), 'galtrivane-web-view-'));
     const bundle = join(dir, 'check.js');

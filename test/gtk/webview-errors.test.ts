@@ -8,13 +8,13 @@ import { dirname, join } from 'node:path';
 import { it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { bundleForGjs } from './gjs-bundle.ts';
+import { slowSkip } from '../slow-skip.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const gjs = spawnSync('sh', ['-c', 'command -v gjs'], { stdio: 'ignore' }).status === 0;
 
 it(
   'maps load failures and HTTP statuses as the app knows them',
-  { skip: !gjs && 'needs gjs' },
+  { skip: slowSkip(['gjs']) },
   async () => {
     const dir = mkdtempSync(join(tmpdir(), 'galtrivane-errors-'));
     const bundle = join(dir, 'check.js');

@@ -14,14 +14,11 @@ import {
   type WebKitSettingsRow,
 } from '../../src/gtk/webview/settings-rows.ts';
 import { bundleForGjs } from './gjs-bundle.ts';
+import { slowSkip } from '../slow-skip.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const webviewDir = join(here, '..', '..', 'src', 'gtk', 'webview');
 const source = (name: string): string => readFileSync(join(webviewDir, name), 'utf8');
-
-const has = (command: string): boolean =>
-  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-const missing = ['gjs', 'xvfb-run'].filter((c) => !has(c));
 
 const eventRows = [
   'useShouldOverrideUrlLoading',
@@ -167,7 +164,7 @@ describe('the Linux web view settings rows', () => {
 
   it(
     'give a real web view what each record asks for',
-    { skip: missing.length > 0 && `needs ${missing.join(', ')}`, timeout: 60_000 },
+    { skip: slowSkip(['gjs', 'xvfb-run']), timeout: 60_000 },
     async () => {
       const seen = await viewsMadeFrom(records);
       assert.equal(seen.length, records.length);

@@ -1,5 +1,6 @@
 /** NetworkCapabilities' transports as the app's connection types. */
 import type { ConnectivityResult } from '../../platform/index.ts';
+import { connectivityList } from '../../app/connectivity/connection_types.ts';
 
 /** NetworkCapabilities.TRANSPORT_* values. */
 const transports: readonly (readonly [number, ConnectivityResult])[] = [
@@ -16,14 +17,8 @@ export interface CapabilitiesLike {
 
 /** The types of the default network; "none" alone without one, "other" for any other kind. */
 export function connectionTypes(capabilities: CapabilitiesLike | null): ConnectivityResult[] {
-  if (capabilities === null) return ['none'];
-  const types = transports.filter(([id]) => capabilities.hasTransport(id)).map(([, type]) => type);
-  return types.length > 0 ? types : ['other'];
-}
-
-export function sameConnectionTypes(
-  a: readonly ConnectivityResult[] | null,
-  b: readonly ConnectivityResult[],
-): boolean {
-  return a !== null && a.length === b.length && a.every((type, i) => type === b[i]);
+  const types = transports
+    .filter(([id]) => capabilities !== null && capabilities.hasTransport(id))
+    .map(([, type]) => type);
+  return connectivityList(capabilities !== null, types);
 }

@@ -6,7 +6,8 @@ import type {
   Subscription,
 } from '../../platform/index.ts';
 import { type NativeLink, appContext } from '../android-context.ts';
-import { connectionTypes, sameConnectionTypes } from './connection-types.ts';
+import { sameConnectionTypes } from '../../app/connectivity/connection_types.ts';
+import { connectionTypes } from './connection-types.ts';
 import { RequestWorker, type WorkerReply } from './request-worker.ts';
 
 /**

@@ -9,7 +9,7 @@ import {
 } from '../../platform/index.ts';
 import { homeOrigin } from '../../app/config.ts';
 import { appContext, cleartextPermitted } from '../android-context.ts';
-import { cleanDownloadName } from './download-name.ts';
+import { cleanFileName } from '../../app/webview/download_names.ts';
 import { RequestWorker, type WorkerReply } from './request-worker.ts';
 import { downloadTarget, type AskHop, type DownloadTarget } from './download-target.ts';
 
@@ -167,7 +167,7 @@ export class AndroidDownloads implements DownloadService {
     if (!headers.has('user-agent')) {
       request.addRequestHeader('User-Agent', hint?.userAgent || this.defaultUserAgent());
     }
-    const fileName = cleanDownloadName(
+    const fileName = cleanFileName(
       options.fileName ??
         android.webkit.URLUtil.guessFileName(
           options.url,

@@ -4,6 +4,7 @@ import type {
   PullToRefreshSettings,
   WebViewComponent,
 } from '../../platform/index.ts';
+import { offlineGameCss, offlineGameHtml } from '../../app/webview/offline_game.ts';
 import { appContext } from '../android-context.ts';
 import { AndroidPullToRefresh } from './pull-to-refresh.ts';
 
@@ -32,12 +33,11 @@ export class AndroidWebViewComponent implements WebViewComponent {
     scratch.destroy();
   }
 
-  // The error page's mini-game: this app ships none, so the page carries only its message.
   async offlineGameCss(): Promise<string> {
-    return '';
+    return offlineGameCss;
   }
 
   async offlineGameHtml(): Promise<string> {
-    return '';
+    return offlineGameHtml;
   }
 }

@@ -1,3 +1,5 @@
+import { RecentItems } from '../../app/recent_items.ts';
+
 /**
  * Which downloads the page may start. Android's download listener names neither the frame
  * nor a user gesture; what the app can know is whether the user tapped for the URL (the
@@ -8,24 +10,19 @@
  */
 export class DownloadRule {
   /** URLs the user tapped for lately; old ones go, as some never come back as a download. */
-  readonly #tapped: string[] = [];
+  readonly #tapped = new RecentItems<string>(32, (url) => url);
 
   constructor(private readonly homeOrigin: string) {}
 
   /** A navigation the engine reported, with whether the user's gesture made it. */
   navigation(url: string, byUser: boolean): void {
     if (!byUser) return;
-    this.#tapped.push(url);
-    if (this.#tapped.length > 32) this.#tapped.shift();
+    this.#tapped.add(url);
   }
 
   /** Whether a download of `url`, while the main frame shows `pageUrl`, may be saved. */
   mayDownload(url: string, pageUrl: string | null): boolean {
-    const index = this.#tapped.indexOf(url);
-    if (index >= 0) {
-      this.#tapped.splice(index, 1);
-      return true;
-    }
+    if (this.#tapped.take(url) !== null) return true;
     return originOf(pageUrl) === this.homeOrigin;
   }
 }

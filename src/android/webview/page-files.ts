@@ -8,7 +8,7 @@ import type { DebugLog } from '../../platform/index.ts';
 import { appContext, javaArray, sdkInt } from '../android-context.ts';
 import { blobStoreKey } from './blob-capture.ts';
 import { TextMessageCallback } from './message-port.ts';
-import { cleanDownloadName } from '../services/download-name.ts';
+import { cleanFileName } from '../../app/webview/download_names.ts';
 import type { PageFileSaver } from '../services/downloads.ts';
 import type { WriterReply, WriterRequest } from './page-file-writer.ts';
 
@@ -260,7 +260,7 @@ class Transfer {
       );
     }
     this.mimeType = mimeType || 'application/octet-stream';
-    const name = cleanDownloadName(
+    const name = cleanFileName(
       this.fileName ?? android.webkit.URLUtil.guessFileName(this.url, null, this.mimeType),
     );
     const worker = this.startWriter();

@@ -1,66 +1,27 @@
 /**
- * What the page says about its scroll position, for the pull gesture: the web view alone
- * knows only the document's own scroller, not a list that scrolls inside the page. A small
- * script in the page reports on every touch and scroll through a message port of our own.
+ * The page's scroll reports, for the pull gesture, through a message port of our own that
+ * goes to the page's origin once the script listens for it.
  */
 import { javaArray } from '../android-context.ts';
 import { TextMessageCallback } from './message-port.ts';
 import { parseReportedUrl } from './event-args.ts';
+import {
+  parseScrollReport,
+  scrollReportingScript,
+  type PageScrollState,
+} from '../../app/webview/scroll_state.ts';
 
-export interface PageScrollState {
-  readonly atTop: boolean;
-  /** The touch began inside an element that scrolls on its own. */
-  readonly insideScroller: boolean;
-  /** Sent for a touch that began (rather than for a scroll). */
-  readonly touch: boolean;
-}
+export type { PageScrollState };
 
 function reportingScript(token: string): string {
-  return `(function (token) {
-  var scrollsOnItsOwn = function (element) {
-    for (var node = element; node && node !== document.body && node !== document.documentElement;
-         node = node.parentElement) {
-      if (!(node instanceof Element)) continue;
-      var overflowY = getComputedStyle(node).overflowY;
-      if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) {
-        return true;
-      }
-    }
-    return false;
-  };
+  return scrollReportingScript(`function (open) {
   window.addEventListener('message', function onPort(event) {
-    if (event.data !== token || !event.ports || !event.ports[0]) return;
+    if (event.data !== ${JSON.stringify(token)} || !event.ports || !event.ports[0]) return;
     window.removeEventListener('message', onPort);
     var port = event.ports[0];
-    var insideScroller = false;
-    var report = function (touch) {
-      var atTop = (window.scrollY || document.documentElement.scrollTop || 0) <= 0;
-      port.postMessage(JSON.stringify({ atTop: atTop, insideScroller: insideScroller, touch: touch }));
-    };
-    var onTouch = function (e) {
-      insideScroller = scrollsOnItsOwn(e.target);
-      report(true);
-    };
-    window.addEventListener('touchstart', onTouch, { capture: true, passive: true });
-    window.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
-    window.addEventListener('scroll', function () { report(false); }, { passive: true });
+    open(function (text) { port.postMessage(text); });
   });
-})(${JSON.stringify(token)});`;
-}
-
-/** Reads one report; null for anything a page could post that is not one. */
-export function parseScrollReport(text: string): PageScrollState | null {
-  try {
-    const report = JSON.parse(text) as Partial<PageScrollState> | null;
-    if (report === null || typeof report !== 'object') return null;
-    return {
-      atTop: report.atTop === true,
-      insideScroller: report.insideScroller === true,
-      touch: report.touch === true,
-    };
-  } catch {
-    return null;
-  }
+}`);
 }
 
 /** Hooks the reports of each page into `onState`; a new document starts from "unknown". */

@@ -3,6 +3,7 @@
  * an entry here, so a new field does not compile until it is placed; the enumerated numbers
  * are already Android's own and go through unchanged.
  */
+import type { ViewSettingName, ViewSettingRow } from '../../app/view.ts';
 import type { WebViewSettings } from '../../platform/index.ts';
 import { sdkInt } from '../android-context.ts';
 
@@ -166,3 +167,30 @@ export function applyWebViewSettings(record: WebViewSettings, target: SettingsTa
     (entry as (value: unknown, target: SettingsTarget) => void)(value, target);
   }
 }
+
+/** How the Android shell carries out each setting of the app's view (its frame and dialogs). */
+export const viewSettingRows = {
+  title: { by: 'shell', where: "the activity's title (ui/shell-root.ts)" },
+  theme: { by: 'shell', where: 'the Material DayNight theme of App_Resources (values/styles.xml)' },
+  darkTheme: { by: 'shell', where: 'the same DayNight theme at night' },
+  brightness: { by: 'shell', where: 'the DayNight theme, day or night' },
+  themeMode: { by: 'shell', where: 'AppCompat night mode (ui/shell-root.ts)' },
+  primarySwatch: { by: 'shell', where: "the theme's colorPrimary (values/styles.xml)" },
+  themeAnimationDurationMs: {
+    by: 'none',
+    why: 'a night-mode change recreates the activity: there is no theme animation to time',
+  },
+  supportedLocales: {
+    by: 'none',
+    why: "the app's own texts are fixed; the system's (permission prompts, the web view's own) follow the device's language, which the app leaves alone",
+  },
+  debugShowCheckedModeBanner: { by: 'none', why: 'Android draws no debug banner (matches off)' },
+  hostsLoadingOverlay: {
+    by: 'shell',
+    where: "the overlay's layer above the gate (ui/shell-root.ts)",
+  },
+  surfaceTintColor: {
+    by: 'none',
+    why: "the dialog's background is a plain shape in its colour, which no tint reaches (matches no tint)",
+  },
+} as const satisfies Record<ViewSettingName, ViewSettingRow>;

@@ -8,7 +8,7 @@ import type { DebugLog, UrlLauncher, WebViewCreationParams } from '../../platfor
 import type { AndroidDownloads } from '../services/downloads.ts';
 import type { AndroidPermissions } from '../services/permissions.ts';
 import { cleartextPermitted, currentActivity } from '../android-context.ts';
-import { cleanDownloadName } from '../services/download-name.ts';
+import { cleanFileName } from '../../app/webview/download_names.ts';
 import { androidPermissionsForPageResource } from '../services/permission-map.ts';
 import { parseReportedUrl } from './event-args.ts';
 import { AppWebChromeClient, AppWebViewClient, type ClientHost } from './clients.ts';
@@ -261,7 +261,7 @@ export class WebViewHost extends View {
               contentDisposition,
               mimeType,
               contentLength,
-              suggestedFilename: cleanDownloadName(
+              suggestedFilename: cleanFileName(
                 android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType),
               ),
               textEncoding: null,

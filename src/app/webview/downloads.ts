@@ -34,6 +34,22 @@ export function describeDownloadRequest(request: DownloadStartRequest): string {
   );
 }
 
+/** What the app asks the download service for: the file of `url` into `savedDir`, in view. */
+export function downloadOptions(url: string, savedDir: string): DownloadEnqueueOptions {
+  return {
+    url,
+    savedDir,
+    fileName: null,
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: false,
+    timeoutMs: 15000,
+    allowCellular: true,
+  };
+}
+
 /** Hands a download the page offers to the system download service. */
 export async function onDownloadStartRequest(
   request: DownloadStartRequest,
@@ -41,21 +57,7 @@ export async function onDownloadStartRequest(
 ): Promise<void> {
   const { log, overlay } = services;
   const savedDir = await services.storagePaths.publicDirectory('Download');
-  const taskId = await enqueue(
-    {
-      url: request.url.href,
-      savedDir,
-      fileName: null,
-      headers: {},
-      showNotification: true,
-      openFileFromNotification: true,
-      requiresStorageNotLow: true,
-      saveInPublicStorage: false,
-      timeoutMs: 15000,
-      allowCellular: true,
-    },
-    services,
-  );
+  const taskId = await enqueue(downloadOptions(request.url.href, savedDir), services);
   log.print('onDownloadStart ' + describeDownloadRequest(request) + ', ' + (taskId ?? 'null'));
   if (overlay.isShowing) {
     overlay.dismiss();

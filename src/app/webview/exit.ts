@@ -27,18 +27,14 @@ export interface ExitServices {
   readonly webView: WebViewComponent;
 }
 
-/**
- * Goes one page back when there is one (false); at the start of the history asks whether to
- * leave the app (true).
- */
-export async function exitApp(screen: ExitScreen, services: ExitServices): Promise<boolean> {
+/** Goes one page back when there is one; at the start of the history asks whether to leave. */
+export async function exitApp(screen: ExitScreen, services: ExitServices): Promise<void> {
   const controller = screen.webViewController;
   if (await controller.canGoBack()) {
     unawaited(controller.goBack(), services.log);
-    return false;
+    return;
   }
   exitConfirmationDialog(screen, services);
-  return true;
 }
 
 /** Opens the exit confirmation over the screen and returns at once. */
@@ -78,8 +74,8 @@ export function exitConfirmationDialog(screen: ExitScreen, services: ExitService
 }
 
 /**
- * Forgets the session: the marker cookie, the page history and every cache, then releases
- * the web view. Each step waits for the one before; a failing step stops the sequence.
+ * Not only the cookie its name says: it also clears the page history and every cache and then
+ * releases the web view. Each step waits for the one before; a failing step stops the sequence.
  */
 export async function clearSessionCookie(
   screen: ExitScreen,

@@ -49,20 +49,3 @@ export function connectionTypeFromInterface(facts: InterfaceFacts): Connectivity
   if (facts.hardwareType === 1 && facts.hasDevice) return 'ethernet';
   return 'other';
 }
-
-/** The list to deliver: "none" alone without a network; never empty while one is up. */
-export function connectivityList(
-  networkAvailable: boolean,
-  types: readonly ConnectivityResult[],
-): ConnectivityResult[] {
-  if (!networkAvailable) return ['none'];
-  const unique = [...new Set(types)].filter((type) => type !== 'none');
-  return unique.length ? unique : ['other'];
-}
-
-export function sameConnectivity(
-  a: readonly ConnectivityResult[] | null,
-  b: readonly ConnectivityResult[],
-): boolean {
-  return a !== null && a.length === b.length && a.every((type, index) => type === b[index]);
-}

@@ -5,11 +5,10 @@ import type {
   ConnectivityResult,
   Subscription,
 } from '../../platform/index.ts';
+import { connectivityList, sameConnectionTypes } from '../../app/connectivity/connection_types.ts';
 import {
   connectionTypeFromInterface,
   connectionTypeFromNetworkManager,
-  connectivityList,
-  sameConnectivity,
 } from './connection-types.ts';
 
 const _nm = {
@@ -159,7 +158,7 @@ export function createConnectivityMonitor(): ConnectivityMonitor {
         const list = connectivityList(available, types);
         // A loss and a return that GIO folds into one signal (a busy loop) still reach the
         // app; NetworkManager's property changes count only when the types change.
-        if (!networkChanged && sameConnectivity(last, list)) return;
+        if (!networkChanged && sameConnectionTypes(last, list)) return;
         last = list;
         listener(list);
       };

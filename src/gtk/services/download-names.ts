@@ -1,12 +1,11 @@
-// How a downloaded file gets its name. Pure string work, shared by the GJS service and the
-// Node tests: nothing here touches the file system or a `gi://` module.
+// Where a downloaded file's name comes from on Linux: the engine's response and suggestion.
+// Pure string work, so that Node can test it; the app's cleaning makes it a safe name.
 import mime from 'mime';
 
-/** Linux file names are limited in bytes, not characters. */
-export const maxFileNameBytes = 255;
+import { cleanFileName, fallbackStem, splitExtension } from '../../app/webview/download_names.ts';
 
-/** The stem used when neither the server nor the URL gives a usable name. */
-export const fallbackStem = 'download';
+// The service numbers a name that is taken by the app's own rule.
+export { numberedFileName } from '../../app/webview/download_names.ts';
 
 // Where mime's first extension is not the one people know the type by.
 const _preferredExtensions: Readonly<Record<string, string>> = {
@@ -14,29 +13,6 @@ const _preferredExtensions: Readonly<Record<string, string>> = {
   'text/plain': 'txt',
   'application/octet-stream': '',
 };
-
-// Extensions that are one unit for collision numbering: "a (1).tar.gz", not "a.tar (1).gz".
-const _compoundExtensions = ['.tar.gz', '.tar.bz2', '.tar.xz', '.tar.zst'];
-
-const _encoder = new TextEncoder();
-
-function _byteLength(text: string): number {
-  return _encoder.encode(text).length;
-}
-
-/** Cuts the text to at most `maxBytes` of UTF-8 without splitting a code point. */
-export function truncateUtf8(text: string, maxBytes: number): string {
-  if (_byteLength(text) <= maxBytes) return text;
-  let bytes = 0;
-  let end = 0;
-  for (const codePoint of text) {
-    const size = _byteLength(codePoint);
-    if (bytes + size > maxBytes) break;
-    bytes += size;
-    end += codePoint.length;
-  }
-  return text.slice(0, end);
-}
 
 // --- Content-Disposition -----------------------------------------------------------------
 
@@ -146,55 +122,6 @@ export function extensionForMimeType(mimeType: string | null): string | null {
   return mime.getExtension(essence);
 }
 
-// --- Cleaning and collisions -------------------------------------------------------------
-
-/** Splits "report.final.pdf" into ["report.final", ".pdf"]; a leading dot is no extension. */
-export function splitExtension(name: string): [stem: string, extension: string] {
-  const lower = name.toLowerCase();
-  for (const compound of _compoundExtensions) {
-    if (lower.endsWith(compound) && lower.length > compound.length) {
-      return [name.slice(0, -compound.length), name.slice(-compound.length)];
-    }
-  }
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return [name, ''];
-  return [name.slice(0, dot), name.slice(dot)];
-}
-
-/** Fits stem + suffix + extension into the byte limit, cutting the stem first. */
-function _fit(stem: string, suffix: string, extension: string): string {
-  let kept = extension;
-  // An absurdly long "extension" is really part of the name.
-  if (_byteLength(kept) > maxFileNameBytes / 2) kept = '';
-  const source = kept ? stem : stem + extension;
-  const budget = maxFileNameBytes - _byteLength(suffix) - _byteLength(kept);
-  return truncateUtf8(source, budget).trimEnd() + suffix + kept;
-}
-
-// Control characters (C0, DEL, C1), format characters (zero-width spaces and joiners, bidi
-// marks and overrides that can disguise an extension, the byte-order mark) and the line and
-// paragraph separators: none of them shows, so none may shape what a name looks like.
-const _unwantedCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
-
-/**
- * A name that is safe as a single entry of the download folder: the last component of
- * whatever path it was given, no invisible characters, white space runs as one space, no
- * leading dot or space, at most 255 bytes with its extension kept. Empty when nothing
- * usable is left.
- */
-export function cleanFileName(raw: string): string {
-  const components = raw.split(/[/\\]/).filter((part) => part.trim() !== '');
-  const leaf = components.pop() ?? '';
-  const cleaned = leaf
-    .replace(_unwantedCharacters, '')
-    .replace(/\s+/g, ' ')
-    .replace(/^[\s.]+/, '')
-    .trim();
-  if (!cleaned) return '';
-  const [stem, extension] = splitExtension(cleaned);
-  return _fit(stem, '', extension);
-}
-
 export interface NameSources {
   readonly contentDisposition: string | null;
   readonly url: string;
@@ -208,27 +135,15 @@ export interface NameSources {
  * attribute, else the URL, else the MIME type.
  */
 export function deriveFileName(sources: NameSources): string {
+  const extension = extensionForMimeType(sources.mimeType);
+  const fallback = extension ? `${fallbackStem}.${extension}` : fallbackStem;
   const candidates = [
     fileNameFromContentDisposition(sources.contentDisposition),
     sources.suggestedName ?? null,
     fileNameFromUrl(sources.url),
   ];
-  for (const candidate of candidates) {
-    const cleaned = candidate ? cleanFileName(candidate) : '';
-    if (cleaned) return cleaned;
-  }
-  const extension = extensionForMimeType(sources.mimeType);
-  return extension ? `${fallbackStem}.${extension}` : fallbackStem;
-}
-
-/**
- * The n-th candidate for a name that is taken: "a.pdf", "a (1).pdf", "a (2).pdf", … each
- * still within the byte limit.
- */
-export function numberedFileName(name: string, attempt: number): string {
-  if (attempt === 0) return name;
-  const [stem, extension] = splitExtension(name);
-  return _fit(stem, ` (${attempt})`, extension);
+  // The first candidate with a usable name wins.
+  return candidates.reduceRight<string>((later, name) => cleanFileName(name, later), fallback);
 }
 
 /**

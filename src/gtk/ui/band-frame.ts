@@ -64,12 +64,15 @@ export const BandFrame = GObject.registerClass(
       }
     }
 
-    override vfunc_dispose(): void {
+    /**
+     * Lets go of both children. Called by the owner before it drops the frame: a widget of ours
+     * can run no script of its own while the garbage collector finalizes it.
+     */
+    clear(): void {
       this.#band?.unparent();
       this.#page?.unparent();
       this.#band = null;
       this.#page = null;
-      super.vfunc_dispose();
     }
   },
 );

@@ -103,6 +103,7 @@ export class WindowHeaderBar {
 
   dispose(): void {
     this.#bind(null);
+    this.widget.setChild(null);
   }
 
   #bind(webView: WebKit.WebView | null): void {

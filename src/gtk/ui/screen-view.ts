@@ -73,6 +73,7 @@ export class ScreenWidget {
     this.#subscription.cancel();
     this.element.dispose();
     this.#stopCollecting?.();
+    this.widget.clear();
     const created = this.#created;
     if (created === null) return;
     created.controller.dispose();

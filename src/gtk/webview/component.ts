@@ -9,7 +9,7 @@ import type {
   WebViewComponent,
 } from '../../platform/index.ts';
 import { WebKitCookieStore } from './cookie-store.ts';
-import { offlineGameCss, offlineGameHtml } from './offline-game.ts';
+import { offlineGameCss, offlineGameHtml } from '../../app/webview/offline_game.ts';
 import { GtkPullToRefresh } from './pull-to-refresh.ts';
 import { endWebProcess } from './unresponsive.ts';
 

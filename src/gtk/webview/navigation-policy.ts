@@ -5,6 +5,7 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../platform/index.ts';
+import { RecentItems } from '../../app/recent_items.ts';
 import { runWaitingNow } from './after-engine-events.ts';
 import { isAttachment } from './download-handoff.ts';
 import { parseEngineUrl } from './engine-urls.ts';
@@ -56,34 +57,6 @@ export interface NavigationRecord {
   readonly fromHomePage: boolean;
 }
 
-/** The records of navigations not answered yet; old ones go, as some never come back. */
-class RecentRecords {
-  readonly #records: NavigationRecord[] = [];
-
-  add(record: NavigationRecord): void {
-    this.#records.push(record);
-    if (this.#records.length > 64) this.#records.shift();
-  }
-
-  /** Takes the latest record of `uri` out. */
-  take(uri: string): NavigationRecord | null {
-    const index = this.#lastIndexOf(uri);
-    return index < 0 ? null : (this.#records.splice(index, 1)[0] ?? null);
-  }
-
-  find(uri: string): NavigationRecord | null {
-    return this.#records[this.#lastIndexOf(uri)] ?? null;
-  }
-
-  // gjs has no findLastIndex.
-  #lastIndexOf(uri: string): number {
-    for (let index = this.#records.length - 1; index >= 0; index -= 1) {
-      if (this.#records[index]?.uri === uri) return index;
-    }
-    return -1;
-  }
-}
-
 /** Whether the app's rules have not seen the navigation yet: they see it at its response. */
 export function isUndecided(record: NavigationRecord): boolean {
   return (
@@ -92,24 +65,6 @@ export function isUndecided(record: NavigationRecord): boolean {
     record.type !== WebKit.NavigationType.RELOAD &&
     record.type !== WebKit.NavigationType.BACK_FORWARD
   );
-}
-
-/** URIs remembered across an engine round trip; old ones go, as some never come back. */
-class RecentUris {
-  readonly #uris: string[] = [];
-
-  add(uri: string): void {
-    this.#uris.push(uri);
-    if (this.#uris.length > 64) this.#uris.shift();
-  }
-
-  /** Takes the URI out; true when it was there. */
-  take(uri: string): boolean {
-    const index = this.#uris.indexOf(uri);
-    if (index < 0) return false;
-    this.#uris.splice(index, 1);
-    return true;
-  }
 }
 
 export interface NavigationPolicyDeps {
@@ -153,9 +108,10 @@ export class NavigationPolicy {
   readonly #ownLoads = new Set<string>();
   /** The entry the app's own back action goes to. */
   #ownHistoryMove: string | null = null;
-  readonly #records = new RecentRecords();
+  /** Navigations not answered yet; old ones go, as some never come back. */
+  readonly #records = new RecentItems<NavigationRecord>(64, (record) => record.uri);
   /** Responses the policy turned into downloads: their download-started is decided. */
-  readonly #saving = new RecentUris();
+  readonly #saving = new RecentItems<string>(64, (uri) => uri);
 
   constructor(private readonly deps: NavigationPolicyDeps) {}
 
@@ -336,7 +292,7 @@ export class NavigationPolicy {
    */
   mayDownload(uri: string): boolean {
     if (!this.deps.downloadsToApp) return false;
-    if (this.#saving.take(uri)) return true;
+    if (this.#saving.take(uri) !== null) return true;
     const record = this.#records.take(uri);
     if (record !== null && (record.clicked || record.own)) return true;
     return (record === null || record.fromHomePage) && this.#homeAlone();

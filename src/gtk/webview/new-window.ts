@@ -36,15 +36,6 @@ export function addNewWindowFormScript(contentManager: WebKit.UserContentManager
   addAppScript(contentManager, newWindowFormScript, WebKit.UserContentInjectedFrames.TOP_FRAME);
 }
 
-/**
- * Whether the page may open a window for this action at all. Only the user's click opens one,
- * as WebKit's own popup rule has it for `window.open`; a frame's window without a click, whoever
- * the frame is, stays refused.
- */
-export function mayOpenWindow(action: WebKit.NavigationAction): boolean {
-  return action.is_user_gesture();
-}
-
 /** The `create` signal's answer for no window (the page's `window.open` returns null). */
 export const noWindow = null as unknown as Gtk.Widget;
 
@@ -65,8 +56,8 @@ export interface NewWindowsDeps {
   readonly failed: (what: string) => (error: unknown) => void;
   /** Starts the app's own load of `request` in the view; it is not offered to the app again. */
   readonly loadOwn: (request: WebKit.URIRequest) => void;
-  /** Whether the page may open a window for this action; `mayOpenWindow` unless told. */
-  readonly mayOpenWindow?: (action: WebKit.NavigationAction) => boolean;
+  /** Whether the page may open a window for this action at all: the adapter's click rule. */
+  readonly mayOpenWindow: (action: WebKit.NavigationAction) => boolean;
 }
 
 /**
@@ -137,7 +128,7 @@ export class NewWindows {
   }
 
   #mayOpen(action: WebKit.NavigationAction): boolean {
-    const may = (this.deps.mayOpenWindow ?? mayOpenWindow)(action);
+    const may = this.deps.mayOpenWindow(action);
     if (!may) {
       const uri = action.get_request().get_uri() ?? '';
       this.deps.log(

@@ -15,6 +15,7 @@ import {
 } from './pull-gesture.ts';
 import { onAppMessage } from './app-world.ts';
 import { scrollStateHandlerName } from './scroll-state-script.ts';
+import { scrollStateOf } from '../../app/webview/scroll_state.ts';
 
 const indicatorSize = 40;
 const restingTop = 16;
@@ -75,12 +76,7 @@ export class GtkPullToRefresh implements PullToRefreshController {
   attach(host: Gtk.Widget, contentManager: WebKit.UserContentManager): void {
     onAppMessage(contentManager, scrollStateHandlerName, (message) => {
       // A malformed report changes nothing: the last state stays.
-      if (typeof message !== 'object' || message === null) return;
-      const state = message as Partial<Record<keyof ScrollState, unknown>>;
-      this.#scrollState = {
-        atTop: state.atTop === true,
-        insideScroller: state.insideScroller === true,
-      };
+      this.#scrollState = scrollStateOf(message) ?? this.#scrollState;
     });
 
     // Touch only: a mouse drag selects text and moves sliders, as on any page.

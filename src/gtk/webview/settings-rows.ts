@@ -1,3 +1,4 @@
+import type { ViewSettingName, ViewSettingRow } from '../../app/view.ts';
 import type { WebViewSettings } from '../../platform/index.ts';
 
 /**
@@ -152,16 +153,45 @@ export type WebKitSettingsRow = {
     : never;
 }[keyof typeof settingRows];
 
-/** A row of the record that WebKitGTK cannot honour, and why. */
+/** How the Linux shell carries out each setting of the app's view (its frame and dialogs). */
+export const viewSettingRows = {
+  title: { by: 'shell', where: 'the window title (application.ts)' },
+  theme: { by: 'shell', where: "Adwaita's light style" },
+  darkTheme: { by: 'shell', where: "Adwaita's dark style" },
+  brightness: { by: 'shell', where: "Adwaita's light and dark styles" },
+  themeMode: none("Adwaita follows the desktop's dark setting, set once at start (matches system)"),
+  primarySwatch: none(
+    "Adwaita's accent is blue already; a palette generated from the swatch has no place in its styles",
+  ),
+  themeAnimationDurationMs: none(
+    'GTK changes between light and dark at once: there is no theme animation to time',
+  ),
+  supportedLocales: none(
+    "the app's own texts are fixed; GTK's and WebKit's own (the leave-page dialog, the context menu) follow the desktop's language, which the app leaves alone",
+  ),
+  debugShowCheckedModeBanner: none('GTK draws no debug banner (matches off)'),
+  hostsLoadingOverlay: {
+    by: 'shell',
+    where: 'the overlay above the screen (ui/overlay-presenter.ts)',
+  },
+  surfaceTintColor: none(
+    'libadwaita tints no surface: the dialog shows its background colour alone (matches no tint)',
+  ),
+} as const satisfies Record<ViewSettingName, ViewSettingRow>;
+
+/** A row of the record, or a setting of the app's view, that the Linux shell cannot honour. */
 export interface UnhonouredSetting {
-  readonly setting: keyof WebViewSettings;
+  readonly setting: keyof WebViewSettings | ViewSettingName;
   readonly why: string;
 }
 
-export const unhonouredSettings: readonly UnhonouredSetting[] = Object.entries(settingRows)
+export const unhonouredSettings: readonly UnhonouredSetting[] = [
+  ...Object.entries(settingRows),
+  ...Object.entries(viewSettingRows),
+]
   .filter(([, row]) => row.by === 'none')
   .map(([setting, row]) => ({
-    setting: setting as keyof WebViewSettings,
+    setting: setting as keyof WebViewSettings | ViewSettingName,
     why: (row as { why: string }).why,
   }));
 

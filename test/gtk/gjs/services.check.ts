@@ -8,6 +8,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { DownloadEnqueueOptions } from '../../../src/platform/index.ts';
+import { downloadOptions } from '../../../src/app/webview/downloads.ts';
 import {
   createConnectivityMonitor,
   createDebugLog,
@@ -213,16 +214,7 @@ async function main(): Promise<void> {
   await downloads.initialize({ debug: true });
   const downloadDir = await createStoragePaths().publicDirectory('Download');
   const options = (url: string, extra: Partial<DownloadEnqueueOptions> = {}) => ({
-    url,
-    savedDir: downloadDir,
-    fileName: null,
-    headers: {},
-    showNotification: true,
-    openFileFromNotification: true,
-    requiresStorageNotLow: true,
-    saveInPublicStorage: false,
-    timeoutMs: 15000,
-    allowCellular: true,
+    ...downloadOptions(url, downloadDir),
     ...extra,
   });
   let unclaimed: { download: WebKit.Download; since: number; failedAt: number | null } | null =

@@ -232,9 +232,11 @@ const note = (line: string): void => {
   seen.push(line);
 };
 let quietSince = Date.now();
+let awaited: { readonly line: string; readonly heard: () => void } | null = null;
 const record = (line: string): void => {
   quietSince = Date.now();
   note(line);
+  if (awaited?.line === line) awaited.heard();
 };
 
 const toOtherApp = (text: string): boolean =>
@@ -386,6 +388,26 @@ async function answerLeaveDialog(answer: 'Stay on Page' | 'Leave Page'): Promise
   }
   note('(no leave dialog)');
 }
+/** Waits until the app hears `line`, however long the engine takes; noted if it never comes. */
+function heard(line: string, maxMs = 10_000): Promise<void> {
+  if (seen.includes(line)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, maxMs, () => {
+      awaited = null;
+      note(`(never heard ${line})`);
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+    awaited = {
+      line,
+      heard: () => {
+        awaited = null;
+        GLib.source_remove(timer);
+        resolve();
+      },
+    };
+  });
+}
 async function at(path: string): Promise<void> {
   view.load_uri(origin + path);
   await settled();
@@ -449,6 +471,8 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
     async () => {
       await controller.reload();
       await answerLeaveDialog('Stay on Page');
+      // The app hears that loading ended only a moment after the dialog goes.
+      await heard('progress 100');
     },
     '/leave-guard',
   ],

@@ -1,4 +1,4 @@
-/** Validation of the build-time settings: the home site's root URL and the probe host. */
+/** Checks of the build-time settings: the home site's root URL and the probe host. */
 
 /** Parses the home site's address; only an https root URL (path "/", nothing else; any port) passes. */
 export function parseHomeUrl(text: string, setting = 'GALTRIVANE_HOME_URL'): URL {
