@@ -67,10 +67,14 @@ describe('accessibility and the keyboard', { skip }, () => {
     const since = session.site.cursor();
     await session.site.command('home', { do: 'navigate', url: path });
     await session.site.waitForPage('home', path, { since });
-    // A test that failed may have left the keyboard on the header bar: F6 brings it to the page.
+    await keyboardToPage(`the page ${path}`);
+  }
+
+  /** F6 brings the keyboard to the page from the header bar (where a failed test may leave it). */
+  async function keyboardToPage(what: string): Promise<void> {
     const view = findNode(await tree(), isWebView);
     if (view !== undefined && !view.states.includes('focused')) await session.input.key('F6');
-    await session.accessibility.waitFor(pid, pageReady, `the page ${path}, with the keyboard`);
+    await session.accessibility.waitFor(pid, pageReady, `${what}, with the keyboard`);
   }
 
   test('the exit dialog is a modal dialog named "Konfirmasi"; its first action has the keyboard, Tab goes round its actions only', () =>
@@ -217,6 +221,62 @@ describe('accessibility and the keyboard', { skip }, () => {
         assert.ok(
           later > Math.max(firstHome, firstNext),
           `${name} goes past the page's end and comes round again:\n${seen.join('\n')}`,
+        );
+      }
+    }));
+
+  /** Opens the header bar's menu (F10) and activates the item named `item`. */
+  async function chooseFromMenu(item: string): Promise<void> {
+    let at = await press('F10');
+    for (let step = 0; step < 8 && at?.name !== item; step++) at = await press('Down');
+    assert.equal(at?.name, item, `the menu's "${item}" is reached with the keyboard`);
+    await session.input.key('Return');
+  }
+
+  test('the shortcuts window and About, opened and closed, leave the app speaking to a screen reader', () =>
+    session.guard('windows-and-reader', async () => {
+      const openers = [
+        { name: 'Keyboard Shortcuts', open: () => session.input.key('ctrl+question') },
+        { name: 'Keyboard Shortcuts', open: () => chooseFromMenu('Keyboard Shortcuts') },
+        { name: 'About', open: () => chooseFromMenu('About Galtrivane') },
+      ];
+      for (const [round, { name, open }] of [...openers, ...openers].entries()) {
+        // A page after the first, so that the header bar's Back takes the keyboard.
+        await openPage('/deep/1');
+        await open();
+        await session.accessibility.waitFor(
+          pid,
+          (t) => (t.children.some((w) => w.name === name) ? true : undefined),
+          `the window "${name}"`,
+        );
+        await session.input.key('Escape');
+        await session.accessibility.waitFor(
+          pid,
+          (t) => (t.children.some((w) => w.name === name) ? undefined : true),
+          `the window "${name}" closed`,
+        );
+        // Without a window manager on this display, the window is given the keyboard back by hand.
+        await session.input.focus((await session.appWindow()).id);
+        await keyboardToPage(`round ${round + 1}: the page`);
+        await session.accessibility.focusEvents(pid);
+        // The keyboard goes to the header bar and back: the listener kept from the start hears
+        // of both, and each object it is told of can be read.
+        await session.input.key('F6');
+        await session.accessibility.waitFor(
+          pid,
+          (t) => (describeNode(focused(t)) === 'push button "Back"' ? true : undefined),
+          `round ${round + 1}: the header bar with the keyboard`,
+        );
+        await session.input.key('F6');
+        await session.accessibility.waitFor(pid, pageReady, 'the page with the keyboard');
+        const heard = await session.accessibility.focusEvents(pid);
+        const said = heard.map(
+          (e) => e.error ?? describeNode({ ...e, description: '', children: [] }),
+        );
+        assert.ok(
+          said.includes('push button "Back"') &&
+            heard.every((e) => e.error === undefined && !e.states.includes('defunct')),
+          `round ${round + 1} after "${name}": the reader heard ${JSON.stringify(said)}`,
         );
       }
     }));

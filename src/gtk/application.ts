@@ -160,7 +160,6 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   const platform = assemblePlatform({ log, downloads, webView, overlay, ui });
 
   const printing = new PagePrinting(window);
-  const shortcutsWindow = buildShortcutsWindow(windowShortcuts, window);
   const keyTargets: WindowKeyTargets = {
     dialogs,
     screen: () => gate?.screen ?? null,
@@ -170,7 +169,7 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
       if (page !== null && !dialogs.isOpen) printing.print(page);
     },
     ...windowFullscreen(window, () => gate?.screen ?? null),
-    showShortcuts: () => shortcutsWindow.present(),
+    showShortcuts: () => buildShortcutsWindow(windowShortcuts, window).present(),
     focusHeaderBar: () => headerBar.focus(),
   };
   installWindowKeys(window, keyTargets);

@@ -11,6 +11,8 @@ function acceleratorOf(triggers: readonly string[]): string {
 /**
  * The list of the window's keys, from the table the window's shortcut controller is built
  * from. GTK 4.8 adds sections and groups to this window only through a builder definition.
+ * Made afresh each time and destroyed on close: one kept hidden for the next time leaves
+ * GTK 4.8's accessibility tree with objects that a screen reader finds defunct.
  */
 export function buildShortcutsWindow(
   shortcuts: readonly WindowShortcut[],
@@ -44,7 +46,7 @@ export function buildShortcutsWindow(
     `<interface>
   <object class="GtkShortcutsWindow" id="shortcuts">
     <property name="modal">true</property>
-    <property name="hide-on-close">true</property>
+    <property name="title">Keyboard Shortcuts</property>
     <child><object class="GtkShortcutsSection">
       <property name="section-name">window</property>
       ${groupXml}
