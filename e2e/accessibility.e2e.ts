@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type AccessibleNode, describeNode, findNode, focused } from './harness/accessibility.ts';
+import {
+  type AccessibleNode,
+  describeNode,
+  findNode,
+  focused,
+  nodes,
+} from './harness/accessibility.ts';
+import { runChecked } from './harness/processes.ts';
 import type { RunningApp } from './harness/app.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 
@@ -278,6 +285,130 @@ describe('accessibility and the keyboard', { skip }, () => {
             heard.every((e) => e.error === undefined && !e.states.includes('defunct')),
           `round ${round + 1} after "${name}": the reader heard ${JSON.stringify(said)}`,
         );
+      }
+    }));
+
+  /** Whether a screen reader runs, as the accessibility bus tells the apps (Orca sets it). */
+  async function screenReaderRunning(running: boolean): Promise<void> {
+    await runChecked(
+      'gdbus',
+      [
+        'call',
+        '--session',
+        '--dest',
+        'org.a11y.Bus',
+        '--object-path',
+        '/org/a11y/bus',
+        '--method',
+        'org.freedesktop.DBus.Properties.Set',
+        'org.a11y.Status',
+        'ScreenReaderEnabled',
+        `<${running}>`,
+      ],
+      { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: session.bus.address }, timeoutMs: 5000 },
+    );
+  }
+
+  test('every control and window of the app’s own is named in words, not by its type', () => {
+    let onEnd = (): Promise<void> => Promise.resolve();
+    return session.guard('names', async () => {
+      try {
+        const typeName = /^(Gtk|Adw)[A-Z]/;
+        const spoken = new Set(['push button', 'toggle button', 'menu', 'menu item', 'frame']);
+        const cases = [
+          { what: 'the main menu', open: () => session.input.key('F10'), names: ['Main Menu'] },
+          {
+            what: 'the Keyboard Shortcuts window',
+            open: () => session.input.key('ctrl+question'),
+            names: ['Keyboard Shortcuts', 'Search', 'Close'],
+          },
+          {
+            what: 'About',
+            open: () => chooseFromMenu('About Galtrivane'),
+            names: ['About', 'Back', 'Close'],
+          },
+        ];
+        for (const { what, open, names } of cases) {
+          await openPage('/deep/1');
+          await open();
+          // Closed again whatever the checks find, so that the next test has the page.
+          onEnd = () => session.input.key('Escape');
+          const shown = await session.accessibility.waitFor(
+            pid,
+            (t) => (names.every((name) => findNode(t, (n) => n.name === name)) ? t : undefined),
+            `${what} with ${names.join(', ')}`,
+          );
+          const byType = nodes(shown)
+            .filter((n) => spoken.has(n.role) && typeName.test(n.name))
+            .map(describeNode);
+          assert.deepEqual(byType, [], `${what}: nothing a screen reader reads by its type name`);
+          // Menu pages come as panels in GTK 4.8: named too.
+          const menu = findNode(shown, (n) => n.role === 'menu');
+          if (menu !== undefined)
+            assert.deepEqual(
+              nodes(menu)
+                .filter((n) => n.role === 'panel' && typeName.test(n.name))
+                .map(describeNode),
+              [],
+              `${what}: the menu's parts`,
+            );
+          await session.input.key('Escape');
+          onEnd = () => Promise.resolve();
+          await session.input.focus((await session.appWindow()).id);
+        }
+      } finally {
+        await onEnd();
+        await session.input.focus((await session.appWindow()).id);
+      }
+    });
+  });
+
+  test('a page of another site is spoken with its host when it takes the keyboard', () =>
+    session.guard('foreign-host', async () => {
+      await openPage('/deep/1');
+      const foreign = new URL('/', session.site.secondUrl);
+      const since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: foreign.href });
+      await session.site.waitForPage('second', '/', { since });
+      const view = await session.accessibility.waitFor(
+        pid,
+        (t) => findNode(t, (n) => isWebView(n) && n.description !== ''),
+        'the foreign page with a description',
+      );
+      assert.equal(view.description, foreign.host);
+      const back = session.site.cursor();
+      await session.input.key('alt+Left');
+      await session.site.waitForPage('home', '/deep/1', { since: back });
+      await keyboardToPage('the home page again');
+      assert.equal(findNode(await tree(), isWebView)?.description, '', 'the home site has none');
+    }));
+
+  test('while a screen reader runs, the HTTP-error notice takes the keyboard and stays until closed', () =>
+    session.guard('notice-read', async () => {
+      await openPage('/deep/1');
+      await screenReaderRunning(true);
+      try {
+        await session.site.command('home', { do: 'navigate', url: '/missing' });
+        const alert = await session.accessibility.waitFor(
+          pid,
+          (t) => {
+            const node = focused(t);
+            return node?.role === 'alert' ? node : undefined;
+          },
+          'the notice with the keyboard',
+        );
+        assert.match(alert.name, /^HTTP error for URL: \S+\/missing with Status: 404 Not Found$/);
+        // Past the four seconds it has without a screen reader.
+        await sleep(5000);
+        assert.ok(
+          findNode(await tree(), (n) => n.role === 'alert'),
+          'still there',
+        );
+        assert.equal(describeNode(await press('Tab')), 'push button "Close"');
+        await session.input.key('Return');
+        await session.accessibility.waitFor(pid, pageReady, 'the page with the keyboard again');
+      } finally {
+        await screenReaderRunning(false);
       }
     }));
 

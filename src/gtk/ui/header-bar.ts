@@ -4,6 +4,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
+import { nameMenu } from './accessible-names.ts';
 import { describePage } from './page-title.ts';
 import { SizeReportingBin } from './size-reporting-bin.ts';
 
@@ -69,6 +70,7 @@ export class WindowHeaderBar {
       primary: true,
     });
     nameAccessibly(this.#menuButton, 'Main Menu');
+    nameMenu(this.#menuButton, 'Main Menu');
     this.headerBar = new Adw.HeaderBar({ title_widget: this.#title });
     this.headerBar.pack_start(this.#backButton);
     this.headerBar.pack_start(this.#reloadButton);
@@ -154,6 +156,8 @@ export class WindowHeaderBar {
       );
       this.#title.set_title(page.title);
       this.#title.set_subtitle(page.subtitle);
+      // Spoken with the page when it takes the keyboard: the cue that it is another site's.
+      webView?.update_property([Gtk.AccessibleProperty.DESCRIPTION], [page.subtitle]);
     }
     const reachable = webView !== null && this.targets.pageReachable();
     this.#action('back').set_enabled(reachable && webView.can_go_back());
@@ -172,6 +176,7 @@ export class WindowHeaderBar {
       // and it stays in the menu.
       this.#reloadButton.set_visible(!compact);
       this.#menuButton.set_menu_model(this.#menu());
+      nameMenu(this.#menuButton, 'Main Menu');
       return GLib.SOURCE_REMOVE;
     });
   }

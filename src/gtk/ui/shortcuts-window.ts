@@ -1,6 +1,7 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
+import { nameButtonsWithin } from './accessible-names.ts';
 import type { WindowShortcut } from './window-keys.ts';
 
 /** GTK's accelerator text of a trigger string (the two agree for the window's keys). */
@@ -59,5 +60,7 @@ export function buildShortcutsWindow(
   if (!(window instanceof Gtk.ShortcutsWindow))
     throw new Error('The list of shortcuts could not be built');
   window.set_transient_for(parent);
+  // Its menu button lists the sections (shown when there are several).
+  nameButtonsWithin(window, 'Sections');
   return window;
 }
