@@ -22,6 +22,8 @@ export interface HeaderBarTargets {
   print(): void;
   showShortcuts(): void;
   showAbout(): void;
+  /** The menu's zoom row, made anew for each menu. */
+  zoomRow(): Gtk.Widget;
 }
 
 interface Bound {
@@ -70,7 +72,7 @@ export class WindowHeaderBar {
       primary: true,
     });
     nameAccessibly(this.#menuButton, 'Main Menu');
-    nameMenu(this.#menuButton, 'Main Menu');
+    this.#addCustomItems();
     this.headerBar = new Adw.HeaderBar({ title_widget: this.#title });
     this.headerBar.pack_start(this.#backButton);
     this.headerBar.pack_start(this.#reloadButton);
@@ -176,13 +178,25 @@ export class WindowHeaderBar {
       // and it stays in the menu.
       this.#reloadButton.set_visible(!compact);
       this.#menuButton.set_menu_model(this.#menu());
-      nameMenu(this.#menuButton, 'Main Menu');
+      this.#addCustomItems();
       return GLib.SOURCE_REMOVE;
     });
   }
 
+  /** The menu's own widgets, and its names, in the popover the menu button made for it. */
+  #addCustomItems(): void {
+    const popover = this.#menuButton.get_popover();
+    if (popover instanceof Gtk.PopoverMenu) popover.add_child(this.targets.zoomRow(), 'zoom');
+    nameMenu(this.#menuButton, 'Main Menu');
+  }
+
   #menu(): Gio.Menu {
     const menu = new Gio.Menu();
+    const zoom = new Gio.Menu();
+    const zoomItem = new Gio.MenuItem();
+    zoomItem.set_attribute_value('custom', new GLib.Variant('s', 'zoom'));
+    zoom.append_item(zoomItem);
+    menu.append_section(null, zoom);
     const page = new Gio.Menu();
     if (this.#compact === true) page.append('Reload', 'win.reload');
     page.append('Print…', 'win.print');
