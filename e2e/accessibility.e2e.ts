@@ -8,6 +8,7 @@ import {
   focused,
   nodes,
 } from './harness/accessibility.ts';
+import type { TemporaryHome } from './harness/home.ts';
 import { runChecked } from './harness/processes.ts';
 import type { RunningApp } from './harness/app.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
@@ -39,6 +40,7 @@ describe('accessibility and the keyboard', { skip }, () => {
   let session: E2ESession;
   let app: RunningApp;
   let pid: number;
+  let home: TemporaryHome;
 
   before(async () => {
     session = await E2ESession.start({
@@ -46,7 +48,8 @@ describe('accessibility and the keyboard', { skip }, () => {
       namespace: namespaced,
       accessibility: true,
     });
-    app = await session.launchToHome();
+    home = session.newHome();
+    app = await session.launchToHome(home);
     pid = app.child.pid ?? 0;
     await app.waitForLog('onProgressChanged 100');
     const window = await session.appWindow();
@@ -410,6 +413,35 @@ describe('accessibility and the keyboard', { skip }, () => {
       } finally {
         await screenReaderRunning(false);
       }
+    }));
+
+  test('the menu opens the page on screen in the default browser and copies its link: the way out for what the view cannot read', () =>
+    session.guard('way-out', async () => {
+      await openPage('/deep/1');
+      const url = (await session.site.state('home')).href;
+      await chooseFromMenu('Open in Browser');
+      const launched = await session.accessibility.waitFor(
+        pid,
+        () => home.launched().find((entry) => entry.handler === 'https'),
+        'the browser given the page',
+      );
+      assert.equal(launched.url, url);
+
+      await keyboardToPage('the page');
+      await chooseFromMenu('Copy Link');
+      const clipboard = async (): Promise<string> =>
+        runChecked('xclip', ['-o', '-selection', 'clipboard'], {
+          env: { ...process.env, DISPLAY: session.display.name },
+          timeoutMs: 5000,
+        }).catch(() => '');
+      const deadline = Date.now() + 5000;
+      let copied = await clipboard();
+      while (copied !== url && Date.now() < deadline) {
+        await sleep(150);
+        copied = await clipboard();
+      }
+      assert.equal(copied, url);
+      await keyboardToPage('the page');
     }));
 
   test(

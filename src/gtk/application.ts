@@ -201,6 +201,7 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
       showShortcuts: () => keyTargets.showShortcuts(),
       showAbout: () => showAboutWindow(window, { name: applicationName, iconName: applicationId }),
       zoomRow: () => buildZoomRow(zoom),
+      report: (line) => log.print(line),
     },
     homeOrigin,
     applicationName,

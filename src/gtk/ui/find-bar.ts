@@ -75,9 +75,7 @@ export class FindBar {
       this.#view = view;
       const finder = view.get_find_controller();
       this.#handlers = [
-        finder.connect('counted-matches', (_finder, count: number) =>
-          this.#showCount(count),
-        ),
+        finder.connect('counted-matches', (_finder, count: number) => this.#showCount(count)),
         finder.connect('failed-to-find-text', () => this.#showCount(0)),
       ];
     }
