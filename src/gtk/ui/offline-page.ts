@@ -2,7 +2,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import type { OfflinePageView } from '../../app/view.ts';
 import { cssColor } from '../util/color.ts';
-import { styleWidget } from './css.ts';
+import { styleWidget, styleWidgetForScheme } from './css.ts';
 import { themeIconName } from './icons.ts';
 import { containTab } from './keyboard-cover.ts';
 
@@ -20,7 +20,11 @@ export function buildOfflinePage(view: OfflinePageView): Gtk.Widget {
     // It takes the keyboard from the page it covers.
     focusable: true,
   });
-  styleWidget(page, `background-color: ${cssColor(view.backgroundColor)};`);
+  styleWidgetForScheme(
+    page,
+    `background-color: ${cssColor(view.backgroundColor)};`,
+    'background-color: @window_bg_color;',
+  );
   const column = new Gtk.Box({
     orientation: Gtk.Orientation.VERTICAL,
     halign: Gtk.Align.CENTER,
@@ -41,10 +45,12 @@ export function buildOfflinePage(view: OfflinePageView): Gtk.Widget {
     justify: Gtk.Justification.CENTER,
     wrap: true,
   });
-  // The page is drawn in the light style whatever the desktop's, as on a white sheet.
-  styleWidget(
+  // In points, so that the desktop's text scaling grows it (96 dpi: 0.75 pt a pixel).
+  const font = `font-size: ${view.text.fontSize * 0.75}pt; font-weight: ${view.text.fontWeight};`;
+  styleWidgetForScheme(
     text,
-    `font-size: ${view.text.fontSize}px; font-weight: ${view.text.fontWeight}; color: rgba(0, 0, 0, 0.87);`,
+    `${font} color: rgba(0, 0, 0, 0.87);`,
+    `${font} color: @window_fg_color;`,
   );
   column.append(icon);
   column.append(text);
