@@ -78,7 +78,7 @@ export const clientScript = String.raw`
           return { x: r.x, y: r.y, width: r.width, height: r.height, innerWidth, innerHeight, devicePixelRatio };
         }
         case 'state':
-          return { href: location.href, cookies: document.cookie, historyLength: history.length, scrollY: window.scrollY, fullscreen: !!document.fullscreenElement, focus: focusedElement(), innerWidth: window.innerWidth, selection: selectedText() };
+          return { href: location.href, cookies: document.cookie, historyLength: history.length, scrollY: window.scrollY, fullscreen: !!document.fullscreenElement, focus: focusedElement(), focusVisible: document.hasFocus() && !!document.activeElement?.matches(':focus-visible'), innerWidth: window.innerWidth, selection: selectedText() };
         default:
           throw new Error('unknown command ' + command.do);
       }

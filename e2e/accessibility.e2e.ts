@@ -445,7 +445,7 @@ describe('accessibility and the keyboard', { skip }, () => {
     }));
 
   test(
-    'the offline page is a region named by its text that keeps the keyboard; the page gets it back',
+    'the offline page is a region named by its text; Tab goes on to the header bar, never to the page under it, which gets the keyboard back after',
     { skip: !namespaced && 'needs a network namespace (root)' },
     () =>
       session.guard('offline', async () => {
@@ -464,10 +464,17 @@ describe('accessibility and the keyboard', { skip }, () => {
           20_000,
         );
         const seen: string[] = [];
-        // (F6 would go on to the app's own controls around the page, where there are any.)
-        for (const key of ['Tab', 'Tab', 'shift+Tab', 'x', 'F5'])
+        // Tab and Shift+Tab go on to the header bar and round to the offline page again, as
+        // from the page under it; other keys stay with it.
+        for (const key of ['Tab', 'shift+Tab', 'shift+Tab', 'Tab', 'x', 'F5'])
           seen.push(describeNode(await press(key)));
-        assert.deepEqual(seen, Array(5).fill(describeNode(page)), 'it keeps the keyboard');
+        const own = describeNode(page);
+        assert.deepEqual(
+          seen,
+          // Offline, Back and Reload are insensitive: the menu is the header bar's one stop.
+          ['push button "Main Menu"', own, 'push button "Main Menu"', own, own, own],
+          'Tab reaches the header bar; the page under it never has the keyboard',
+        );
         assert.equal((await session.site.state('home')).focus, null, 'the page under it has none');
 
         ns.setHost(session.probeHost, '127.0.0.1');
@@ -478,4 +485,16 @@ describe('accessibility and the keyboard', { skip }, () => {
         assert.equal((await session.site.state('home')).focus, 'next', 'Tab goes on in the page');
       }),
   );
+
+  test('the first Tab from the header bar into the page shows where the keyboard is', () =>
+    session.guard('focus-ring', async () => {
+      await openPage('/deep/1');
+      assert.equal(describeNode(await press('F6')), 'push button "Back"');
+      // The header bar's last stop (the window's own buttons are the window manager's).
+      assert.equal(describeNode(await press('Tab')), 'push button "Main Menu"');
+      await press('Tab');
+      const state = await session.site.state('home');
+      assert.equal(state.focus, 'next', "the page's first link has the keyboard");
+      assert.ok(state.focusVisible, 'and shows its focus ring');
+    }));
 });

@@ -1,16 +1,30 @@
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { OfflinePageView } from '../../app/view.ts';
 import { cssColor } from '../util/color.ts';
 import { styleWidget, styleWidgetForScheme } from './css.ts';
 import { themeIconName } from './icons.ts';
-import { containTab } from './keyboard-cover.ts';
+
+/**
+ * A box that is one stop of Tab itself: a box only passes the keyboard on to its children, and
+ * the offline page has none that take it, so Tab and Shift+Tab would never come back to it.
+ */
+const FocusStop = GObject.registerClass(
+  { GTypeName: 'GaltrivaneFocusStop' },
+  class FocusStop extends Gtk.Box {
+    override vfunc_focus(_direction: Gtk.DirectionType): boolean {
+      if (this.has_focus) return false;
+      return this.grab_focus();
+    }
+  },
+);
 
 /** The page that covers the app while the internet is unreachable. */
 export function buildOfflinePage(view: OfflinePageView): Gtk.Widget {
   // It fills the window rather than keeping the size seen at start, so that resizing the
   // window never uncovers the app beneath.
-  const page = new Gtk.Box({
+  const page = new FocusStop({
     // A region named by its text: a screen reader says "Tidak ada koneksi internet" on focus.
     accessible_role: Gtk.AccessibleRole.REGION,
     orientation: Gtk.Orientation.VERTICAL,
@@ -56,7 +70,6 @@ export function buildOfflinePage(view: OfflinePageView): Gtk.Widget {
   column.append(text);
   page.append(column);
   page.update_property([Gtk.AccessibleProperty.LABEL], [view.text.text]);
-  // Tab would move the focus off it to nothing (GTK finds nothing else to focus): it stays.
-  containTab(page);
+  // Tab and Shift+Tab go on to the header bar and back, as from the page it covers.
   return page;
 }
