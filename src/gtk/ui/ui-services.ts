@@ -32,7 +32,8 @@ export class GtkUiServices implements UiServices {
     const alert = new Gtk.Box({ accessible_role: Gtk.AccessibleRole.ALERT, focusable: true });
     alert.append(title);
     alert.update_property([Gtk.AccessibleProperty.LABEL], [text]);
-    const announce = this.#screenReader.running;
+    // Never from an open dialog, which keeps the keyboard until it is answered.
+    const announce = this.#screenReader.running && !this.dialogs.isOpen;
     // Toasts count whole seconds; round up so a notice never ends early.
     const toast = new Adw.Toast({
       custom_title: alert,
