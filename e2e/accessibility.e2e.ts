@@ -253,11 +253,29 @@ describe('accessibility and the keyboard', { skip }, () => {
       for (const [round, { name, open }] of [...openers, ...openers].entries()) {
         // A page after the first, so that the header bar's Back takes the keyboard.
         await openPage('/deep/1');
+        await session.accessibility.focusEvents(pid);
         await open();
         await session.accessibility.waitFor(
           pid,
           (t) => (t.children.some((w) => w.name === name) ? true : undefined),
           `the window "${name}"`,
+        );
+        // Its first control takes the keyboard, and the reader is told: a window shown again
+        // after it was only hidden told it nothing, and a screen reader said nothing in it.
+        const heardInWindow: string[] = [];
+        for (const deadline = Date.now() + 5000; Date.now() < deadline; await sleep(150)) {
+          const heard = await session.accessibility.focusEvents(pid);
+          // (What the menu's keys moved through on the way is the main window's.)
+          const inside = heard.filter(
+            (e) => e.error === undefined && e.name !== 'Main Menu' && e.role !== 'menu item',
+          );
+          heardInWindow.push(...inside.map((e) => e.role));
+          if (heardInWindow.length > 0) break;
+        }
+        assert.deepEqual(
+          heardInWindow.slice(0, 1),
+          ['push button'],
+          `round ${round + 1}: the reader is told the keyboard went into "${name}"`,
         );
         await session.input.key('Escape');
         await session.accessibility.waitFor(
