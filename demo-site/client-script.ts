@@ -43,6 +43,13 @@ export const clientScript = String.raw`
     return active.id || active.tagName.toLowerCase();
   }
 
+  // The selected text and the text of the element it is in, or null when nothing is selected.
+  function selectedText() {
+    const selection = getSelection();
+    if (!selection || selection.isCollapsed) return null;
+    return { text: selection.toString(), within: selection.anchorNode?.parentElement?.textContent ?? '' };
+  }
+
   async function run(command) {
     const act = () => {
       switch (command.do) {
@@ -71,7 +78,7 @@ export const clientScript = String.raw`
           return { x: r.x, y: r.y, width: r.width, height: r.height, innerWidth, innerHeight, devicePixelRatio };
         }
         case 'state':
-          return { href: location.href, cookies: document.cookie, historyLength: history.length, scrollY: window.scrollY, fullscreen: !!document.fullscreenElement, focus: focusedElement() };
+          return { href: location.href, cookies: document.cookie, historyLength: history.length, scrollY: window.scrollY, fullscreen: !!document.fullscreenElement, focus: focusedElement(), focusVisible: document.hasFocus() && !!document.activeElement?.matches(':focus-visible'), innerWidth: window.innerWidth, selection: selectedText() };
         default:
           throw new Error('unknown command ' + command.do);
       }

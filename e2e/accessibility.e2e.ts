@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type AccessibleNode, describeNode, findNode, focused } from './harness/accessibility.ts';
+import {
+  type AccessibleNode,
+  describeNode,
+  findNode,
+  focused,
+  nodes,
+} from './harness/accessibility.ts';
+import type { TemporaryHome } from './harness/home.ts';
+import { runChecked } from './harness/processes.ts';
 import type { RunningApp } from './harness/app.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 
@@ -32,6 +40,7 @@ describe('accessibility and the keyboard', { skip }, () => {
   let session: E2ESession;
   let app: RunningApp;
   let pid: number;
+  let home: TemporaryHome;
 
   before(async () => {
     session = await E2ESession.start({
@@ -39,7 +48,8 @@ describe('accessibility and the keyboard', { skip }, () => {
       namespace: namespaced,
       accessibility: true,
     });
-    app = await session.launchToHome();
+    home = session.newHome();
+    app = await session.launchToHome(home);
     pid = app.child.pid ?? 0;
     await app.waitForLog('onProgressChanged 100');
     const window = await session.appWindow();
@@ -67,10 +77,14 @@ describe('accessibility and the keyboard', { skip }, () => {
     const since = session.site.cursor();
     await session.site.command('home', { do: 'navigate', url: path });
     await session.site.waitForPage('home', path, { since });
-    // A test that failed may have left the keyboard on the header bar: F6 brings it to the page.
+    await keyboardToPage(`the page ${path}`);
+  }
+
+  /** F6 brings the keyboard to the page from the header bar (where a failed test may leave it). */
+  async function keyboardToPage(what: string): Promise<void> {
     const view = findNode(await tree(), isWebView);
     if (view !== undefined && !view.states.includes('focused')) await session.input.key('F6');
-    await session.accessibility.waitFor(pid, pageReady, `the page ${path}, with the keyboard`);
+    await session.accessibility.waitFor(pid, pageReady, `${what}, with the keyboard`);
   }
 
   test('the exit dialog is a modal dialog named "Konfirmasi"; its first action has the keyboard, Tab goes round its actions only', () =>
@@ -221,8 +235,235 @@ describe('accessibility and the keyboard', { skip }, () => {
       }
     }));
 
+  /** Opens the header bar's menu (F10) and activates the item named `item`. */
+  async function chooseFromMenu(item: string): Promise<void> {
+    let at = await press('F10');
+    for (let step = 0; step < 8 && at?.name !== item; step++) at = await press('Down');
+    assert.equal(at?.name, item, `the menu's "${item}" is reached with the keyboard`);
+    await session.input.key('Return');
+  }
+
+  test('the shortcuts window and About, opened and closed, leave the app speaking to a screen reader', () =>
+    session.guard('windows-and-reader', async () => {
+      const openers = [
+        { name: 'Keyboard Shortcuts', open: () => session.input.key('ctrl+question') },
+        { name: 'Keyboard Shortcuts', open: () => chooseFromMenu('Keyboard Shortcuts') },
+        { name: 'About', open: () => chooseFromMenu('About Galtrivane') },
+      ];
+      for (const [round, { name, open }] of [...openers, ...openers].entries()) {
+        // A page after the first, so that the header bar's Back takes the keyboard.
+        await openPage('/deep/1');
+        await session.accessibility.focusEvents(pid);
+        await open();
+        await session.accessibility.waitFor(
+          pid,
+          (t) => (t.children.some((w) => w.name === name) ? true : undefined),
+          `the window "${name}"`,
+        );
+        // Its first control takes the keyboard, and the reader is told: a window shown again
+        // after it was only hidden told it nothing, and a screen reader said nothing in it.
+        const heardInWindow: string[] = [];
+        for (const deadline = Date.now() + 5000; Date.now() < deadline; await sleep(150)) {
+          const heard = await session.accessibility.focusEvents(pid);
+          // (What the menu's keys moved through on the way is the main window's.)
+          const inside = heard.filter(
+            (e) => e.error === undefined && e.name !== 'Main Menu' && e.role !== 'menu item',
+          );
+          heardInWindow.push(...inside.map((e) => e.role));
+          if (heardInWindow.length > 0) break;
+        }
+        assert.deepEqual(
+          heardInWindow.slice(0, 1),
+          ['push button'],
+          `round ${round + 1}: the reader is told the keyboard went into "${name}"`,
+        );
+        await session.input.key('Escape');
+        await session.accessibility.waitFor(
+          pid,
+          (t) => (t.children.some((w) => w.name === name) ? undefined : true),
+          `the window "${name}" closed`,
+        );
+        // Without a window manager on this display, the window is given the keyboard back by hand.
+        await session.input.focus((await session.appWindow()).id);
+        await keyboardToPage(`round ${round + 1}: the page`);
+        await session.accessibility.focusEvents(pid);
+        // The keyboard goes to the header bar and back: the listener kept from the start hears
+        // of both, and each object it is told of can be read.
+        await session.input.key('F6');
+        await session.accessibility.waitFor(
+          pid,
+          (t) => (describeNode(focused(t)) === 'push button "Back"' ? true : undefined),
+          `round ${round + 1}: the header bar with the keyboard`,
+        );
+        await session.input.key('F6');
+        await session.accessibility.waitFor(pid, pageReady, 'the page with the keyboard');
+        const heard = await session.accessibility.focusEvents(pid);
+        const said = heard.map(
+          (e) => e.error ?? describeNode({ ...e, description: '', children: [] }),
+        );
+        assert.ok(
+          said.includes('push button "Back"') &&
+            heard.every((e) => e.error === undefined && !e.states.includes('defunct')),
+          `round ${round + 1} after "${name}": the reader heard ${JSON.stringify(said)}`,
+        );
+      }
+    }));
+
+  /** Whether a screen reader runs, as the accessibility bus tells the apps (Orca sets it). */
+  async function screenReaderRunning(running: boolean): Promise<void> {
+    await runChecked(
+      'gdbus',
+      [
+        'call',
+        '--session',
+        '--dest',
+        'org.a11y.Bus',
+        '--object-path',
+        '/org/a11y/bus',
+        '--method',
+        'org.freedesktop.DBus.Properties.Set',
+        'org.a11y.Status',
+        'ScreenReaderEnabled',
+        `<${running}>`,
+      ],
+      { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: session.bus.address }, timeoutMs: 5000 },
+    );
+  }
+
+  test('every control and window of the app’s own is named in words, not by its type', () => {
+    let onEnd = (): Promise<void> => Promise.resolve();
+    return session.guard('names', async () => {
+      try {
+        const typeName = /^(Gtk|Adw)[A-Z]/;
+        const spoken = new Set(['push button', 'toggle button', 'menu', 'menu item', 'frame']);
+        const cases = [
+          { what: 'the main menu', open: () => session.input.key('F10'), names: ['Main Menu'] },
+          {
+            what: 'the Keyboard Shortcuts window',
+            open: () => session.input.key('ctrl+question'),
+            names: ['Keyboard Shortcuts', 'Search', 'Close'],
+          },
+          {
+            what: 'About',
+            open: () => chooseFromMenu('About Galtrivane'),
+            names: ['About', 'Back', 'Close'],
+          },
+        ];
+        for (const { what, open, names } of cases) {
+          await openPage('/deep/1');
+          await open();
+          // Closed again whatever the checks find, so that the next test has the page.
+          onEnd = () => session.input.key('Escape');
+          const shown = await session.accessibility.waitFor(
+            pid,
+            (t) => (names.every((name) => findNode(t, (n) => n.name === name)) ? t : undefined),
+            `${what} with ${names.join(', ')}`,
+          );
+          const byType = nodes(shown)
+            .filter((n) => spoken.has(n.role) && typeName.test(n.name))
+            .map(describeNode);
+          assert.deepEqual(byType, [], `${what}: nothing a screen reader reads by its type name`);
+          // Menu pages come as panels in GTK 4.8: named too.
+          const menu = findNode(shown, (n) => n.role === 'menu');
+          if (menu !== undefined)
+            assert.deepEqual(
+              nodes(menu)
+                .filter((n) => n.role === 'panel' && typeName.test(n.name))
+                .map(describeNode),
+              [],
+              `${what}: the menu's parts`,
+            );
+          await session.input.key('Escape');
+          onEnd = () => Promise.resolve();
+          await session.input.focus((await session.appWindow()).id);
+        }
+      } finally {
+        await onEnd();
+        await session.input.focus((await session.appWindow()).id);
+      }
+    });
+  });
+
+  test('a page of another site is spoken with its host when it takes the keyboard', () =>
+    session.guard('foreign-host', async () => {
+      await openPage('/deep/1');
+      const foreign = new URL('/', session.site.secondUrl);
+      const since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: foreign.href });
+      await session.site.waitForPage('second', '/', { since });
+      const view = await session.accessibility.waitFor(
+        pid,
+        (t) => findNode(t, (n) => isWebView(n) && n.description !== ''),
+        'the foreign page with a description',
+      );
+      assert.equal(view.description, foreign.host);
+      const back = session.site.cursor();
+      await session.input.key('alt+Left');
+      await session.site.waitForPage('home', '/deep/1', { since: back });
+      await keyboardToPage('the home page again');
+      assert.equal(findNode(await tree(), isWebView)?.description, '', 'the home site has none');
+    }));
+
+  test('while a screen reader runs, the HTTP-error notice takes the keyboard and stays until closed', () =>
+    session.guard('notice-read', async () => {
+      await openPage('/deep/1');
+      await screenReaderRunning(true);
+      try {
+        await session.site.command('home', { do: 'navigate', url: '/missing' });
+        const alert = await session.accessibility.waitFor(
+          pid,
+          (t) => {
+            const node = focused(t);
+            return node?.role === 'alert' ? node : undefined;
+          },
+          'the notice with the keyboard',
+        );
+        assert.match(alert.name, /^HTTP error for URL: \S+\/missing with Status: 404 Not Found$/);
+        // Past the four seconds it has without a screen reader.
+        await sleep(5000);
+        assert.ok(
+          findNode(await tree(), (n) => n.role === 'alert'),
+          'still there',
+        );
+        assert.equal(describeNode(await press('Tab')), 'push button "Close"');
+        await session.input.key('Return');
+        await session.accessibility.waitFor(pid, pageReady, 'the page with the keyboard again');
+      } finally {
+        await screenReaderRunning(false);
+      }
+    }));
+
+  test('the menu opens the page on screen in the default browser and copies its link: the way out for what the view cannot read', () =>
+    session.guard('way-out', async () => {
+      await openPage('/deep/1');
+      const url = (await session.site.state('home')).href;
+      await chooseFromMenu('Open in Browser');
+      const launched = await session.accessibility.waitFor(
+        pid,
+        () => home.launched().find((entry) => entry.handler === 'https'),
+        'the browser given the page',
+      );
+      assert.equal(launched.url, url);
+
+      await keyboardToPage('the page');
+      await chooseFromMenu('Copy Link');
+      const clipboard = async (): Promise<string> =>
+        runChecked('xclip', ['-o', '-selection', 'clipboard'], {
+          env: { ...process.env, DISPLAY: session.display.name },
+          timeoutMs: 5000,
+        }).catch(() => '');
+      const deadline = Date.now() + 5000;
+      let copied = await clipboard();
+      while (copied !== url && Date.now() < deadline) {
+        await sleep(150);
+        copied = await clipboard();
+      }
+      assert.equal(copied, url);
+      await keyboardToPage('the page');
+    }));
+
   test(
-    'the offline page is a region named by its text that keeps the keyboard; the page gets it back',
+    'the offline page is a region named by its text; Tab goes on to the header bar, never to the page under it, which gets the keyboard back after',
     { skip: !namespaced && 'needs a network namespace (root)' },
     () =>
       session.guard('offline', async () => {
@@ -241,10 +482,17 @@ describe('accessibility and the keyboard', { skip }, () => {
           20_000,
         );
         const seen: string[] = [];
-        // (F6 would go on to the app's own controls around the page, where there are any.)
-        for (const key of ['Tab', 'Tab', 'shift+Tab', 'x', 'F5'])
+        // Tab and Shift+Tab go on to the header bar and round to the offline page again, as
+        // from the page under it; other keys stay with it.
+        for (const key of ['Tab', 'shift+Tab', 'shift+Tab', 'Tab', 'x', 'F5'])
           seen.push(describeNode(await press(key)));
-        assert.deepEqual(seen, Array(5).fill(describeNode(page)), 'it keeps the keyboard');
+        const own = describeNode(page);
+        assert.deepEqual(
+          seen,
+          // Offline, Back and Reload are insensitive: the menu is the header bar's one stop.
+          ['push button "Main Menu"', own, 'push button "Main Menu"', own, own, own],
+          'Tab reaches the header bar; the page under it never has the keyboard',
+        );
         assert.equal((await session.site.state('home')).focus, null, 'the page under it has none');
 
         ns.setHost(session.probeHost, '127.0.0.1');
@@ -255,4 +503,16 @@ describe('accessibility and the keyboard', { skip }, () => {
         assert.equal((await session.site.state('home')).focus, 'next', 'Tab goes on in the page');
       }),
   );
+
+  test('the first Tab from the header bar into the page shows where the keyboard is', () =>
+    session.guard('focus-ring', async () => {
+      await openPage('/deep/1');
+      assert.equal(describeNode(await press('F6')), 'push button "Back"');
+      // The header bar's last stop (the window's own buttons are the window manager's).
+      assert.equal(describeNode(await press('Tab')), 'push button "Main Menu"');
+      await press('Tab');
+      const state = await session.site.state('home');
+      assert.equal(state.focus, 'next', "the page's first link has the keyboard");
+      assert.ok(state.focusVisible, 'and shows its focus ring');
+    }));
 });

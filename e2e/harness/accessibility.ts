@@ -12,6 +12,14 @@ export interface AccessibleNode {
   children: AccessibleNode[];
 }
 
+/** An object that took the keyboard, as a focus event told of it. */
+export interface FocusEvent {
+  role: string;
+  name: string;
+  states: string[];
+  error?: string;
+}
+
 /** Debian's accessibility bus launcher (at-spi2-core). */
 const busLauncher = '/usr/libexec/at-spi-bus-launcher';
 
@@ -86,6 +94,20 @@ export class AccessibilityReader {
     const line = await this.helper.lines.waitFor(() => true, { since, timeoutMs: 15_000 });
     const answer = JSON.parse(line) as AccessibleNode | { error: string } | null;
     if (answer !== null && 'error' in answer) throw new Error(`AT-SPI: ${answer.error}`);
+    return answer;
+  }
+
+  /**
+   * What took the keyboard in the application since the last ask, as the reader's one
+   * listener (registered at its start, as a screen reader's is) was told; an object that could
+   * not be read at its event carries an `error`.
+   */
+  async focusEvents(pid: number): Promise<FocusEvent[]> {
+    const since = this.helper.lines.mark();
+    this.helper.send(`focus ${pid}`);
+    const line = await this.helper.lines.waitFor(() => true, { since, timeoutMs: 15_000 });
+    const answer = JSON.parse(line) as FocusEvent[] | { error: string };
+    if ('error' in answer) throw new Error(`AT-SPI: ${answer.error}`);
     return answer;
   }
 

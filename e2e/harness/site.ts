@@ -17,6 +17,12 @@ export interface PageState {
   scrollY: number;
   /** The element that has the keyboard (its id, else its tag), or null when the page has none. */
   focus: string | null;
+  /** Whether the page draws a focus ring on what has the keyboard (`:focus-visible`). */
+  focusVisible: boolean;
+  /** The page's width in its own pixels: the window's width over the zoom. */
+  innerWidth: number;
+  /** The selected text and the text of the element it starts in; null when none is. */
+  selection: { text: string; within: string } | null;
 }
 
 export interface SiteLaunch {

@@ -15,6 +15,8 @@ import { installFocusChain } from './ui/focus-chain.ts';
 import { GateWidget } from './ui/gate-view.ts';
 import { GtkOverlayPresenter } from './ui/overlay-presenter.ts';
 import { GtkUiServices } from './ui/ui-services.ts';
+import { FindBar } from './ui/find-bar.ts';
+import { buildZoomRow, PageZoom } from './ui/page-zoom.ts';
 import { PagePrinting } from './ui/printing.ts';
 import { preferCairoWithoutGpu } from './ui/renderer.ts';
 import { showAboutWindow } from './ui/about-window.ts';
@@ -131,7 +133,8 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
     resizable: true,
     icon_name: applicationId,
   });
-  rememberWindowState(window, openAppSettings(applicationId, bundleDir), log);
+  const settings = openAppSettings(applicationId, bundleDir);
+  rememberWindowState(window, settings, log);
 
   // Layers from the bottom: the header bar over the app (its frame hosts the notices and the
   // loading overlay, under the offline page), then the dialogs, modal to the whole window: they
@@ -160,7 +163,9 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   const platform = assemblePlatform({ log, downloads, webView, overlay, ui });
 
   const printing = new PagePrinting(window);
-  const shortcutsWindow = buildShortcutsWindow(windowShortcuts, window);
+  const zoom = new PageZoom(window, settings, page);
+  zoom.zoomOnScroll(appArea);
+  const findBar = new FindBar();
   const keyTargets: WindowKeyTargets = {
     dialogs,
     screen: () => gate?.screen ?? null,
@@ -170,8 +175,20 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
       if (page !== null && !dialogs.isOpen) printing.print(page);
     },
     ...windowFullscreen(window, () => gate?.screen ?? null),
-    showShortcuts: () => shortcutsWindow.present(),
+    showShortcuts: () => buildShortcutsWindow(windowShortcuts, window).present(),
     focusHeaderBar: () => headerBar.focus(),
+    closeWindow: () => window.close(),
+    zoom: (step) => zoom.step(step),
+    find: () => {
+      const view = page();
+      if (view !== null) findBar.open(view);
+    },
+    findAgain: (direction) => {
+      if (!findBar.isOpen) return false;
+      if (direction === 1) findBar.next();
+      else findBar.previous();
+      return true;
+    },
   };
   installWindowKeys(window, keyTargets);
   const headerBar = new WindowHeaderBar(
@@ -183,17 +200,20 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
       print: () => keyTargets.print(),
       showShortcuts: () => keyTargets.showShortcuts(),
       showAbout: () => showAboutWindow(window, { name: applicationName, iconName: applicationId }),
+      zoomRow: () => buildZoomRow(zoom),
+      report: (line) => log.print(line),
     },
     homeOrigin,
     applicationName,
   );
   column.append(headerBar.widget);
+  column.append(findBar.widget);
   column.append(appArea);
   // The keyboard moves between the header bar and the page (F6, Tab at the page's ends).
   installFocusChain(window, {
     content: appArea,
     page,
-    chrome: () => [headerBar.widget],
+    chrome: () => [headerBar.widget, findBar.widget],
     modal: () => dialogs.isOpen,
   });
   window.connect('close-request', () => {
@@ -224,7 +244,14 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
           if (!printing.printForPage(view)) log.print('Ignored a print request: too soon');
         },
       },
-      { toasts, overlayLayer: overlay.layer, changed: () => headerBar.refresh() },
+      {
+        toasts,
+        overlayLayer: overlay.layer,
+        changed: () => {
+          headerBar.refresh();
+          zoom.apply();
+        },
+      },
     );
     appArea.set_child(gate.widget);
   };

@@ -56,6 +56,8 @@ export function buildErrorPage(content: ErrorPageContent): string {
     <meta http-equiv="X-UA-Compatible" content="ie=edge">
     <style>${content.gameCss}</style>
     <style>
+      /* The desktop's light or dark style, as the engine tells it to the page. */
+      :root { color-scheme: light dark; }
       .interstitial-wrapper {
         box-sizing: border-box;
         font-size: 1em;

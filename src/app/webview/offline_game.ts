@@ -4,21 +4,25 @@
  */
 
 export const offlineGameCss = `
+.offline-game { --offline-game-ink: #535353; --offline-game-hint: #757575; }
+@media (prefers-color-scheme: dark) {
+  .offline-game { --offline-game-ink: #b0b0b0; --offline-game-hint: #9e9e9e; }
+}
 .offline-game { display: flex; justify-content: center; padding: 24px 16px 8px; }
 .offline-game__track {
   position: relative; width: 100%; max-width: 600px; height: 120px; overflow: hidden;
-  border-bottom: 2px solid #535353; cursor: pointer; user-select: none; -webkit-user-select: none;
+  border-bottom: 2px solid var(--offline-game-ink); cursor: pointer; user-select: none; -webkit-user-select: none;
 }
 .offline-game__runner {
   position: absolute; left: 24px; bottom: 0; width: 28px; height: 36px;
-  background: #535353; border-radius: 6px 10px 2px 2px;
+  background: var(--offline-game-ink); border-radius: 6px 10px 2px 2px;
 }
 .offline-game__runner.is-jumping { animation: offline-game-jump 600ms ease-out; }
 .offline-game__obstacle {
   position: absolute; bottom: 0; right: -20px; width: 14px; height: 30px;
-  background: #535353; border-radius: 4px 4px 0 0; animation: offline-game-run 2200ms linear infinite;
+  background: var(--offline-game-ink); border-radius: 4px 4px 0 0; animation: offline-game-run 2200ms linear infinite;
 }
-.offline-game__hint { text-align: center; color: #757575; font: 14px sans-serif; margin: 4px 0 0; }
+.offline-game__hint { text-align: center; color: var(--offline-game-hint); font: 0.875rem sans-serif; margin: 4px 0 0; }
 @keyframes offline-game-jump { 0%, 100% { bottom: 0; } 45%, 55% { bottom: 64px; } }
 @keyframes offline-game-run { from { right: -20px; } to { right: 100%; } }
 `;

@@ -1,6 +1,8 @@
 import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 
+import { nameButtonsWithin } from './accessible-names.ts';
+
 /**
  * What the About window tells, inlined by the build from the app definition, which the
  * metainfo is made from too: the store listing and the app say the same.
@@ -75,6 +77,7 @@ export function showAboutWindow(
   for (const [type, url] of Object.entries(info.links)) {
     if (!['homepage', 'bugtracker', 'help'].includes(type)) about.add_link(linkTitle(type), url);
   }
+  nameButtonsWithin(about);
   about.present();
   return about;
 }

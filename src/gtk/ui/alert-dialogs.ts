@@ -3,7 +3,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import type { AlertDialogSpec, DialogHandle } from '../../platform/index.ts';
 import { cssColor } from '../util/color.ts';
-import { styleWidget } from './css.ts';
+import { styleWidgetForScheme } from './css.ts';
 import { containTab, restoreFocus, withholdFocus } from './keyboard-cover.ts';
 
 const fadeMs = 150;
@@ -113,23 +113,41 @@ export class InWindowDialogs {
       margin_bottom: 24,
       spacing: 16,
     });
-    styleWidget(card, `background-color: ${cssColor(spec.backgroundColor)};`);
-    card.append(
-      new Gtk.Label({ label: spec.title, css_classes: ['alert-title'], xalign: 0, wrap: true }),
+    // The dialog's own colours in the light style; libadwaita's dialog colours in the dark.
+    styleWidgetForScheme(
+      card,
+      `background-color: ${cssColor(spec.backgroundColor)};`,
+      'background-color: @dialog_bg_color;',
     );
-    card.append(
-      new Gtk.Label({
-        label: spec.message,
-        css_classes: ['alert-message'],
-        xalign: 0,
-        wrap: true,
-        max_width_chars: 40,
-      }),
+    const title = new Gtk.Label({
+      label: spec.title,
+      css_classes: ['alert-title'],
+      xalign: 0,
+      wrap: true,
+    });
+    styleWidgetForScheme(title, 'color: rgba(0, 0, 0, 0.87);', 'color: @dialog_fg_color;');
+    card.append(title);
+    const message = new Gtk.Label({
+      label: spec.message,
+      css_classes: ['alert-message'],
+      xalign: 0,
+      wrap: true,
+      max_width_chars: 40,
+    });
+    styleWidgetForScheme(
+      message,
+      'color: rgba(0, 0, 0, 0.7);',
+      'color: alpha(@dialog_fg_color, 0.7);',
     );
+    card.append(message);
     const actions = new Gtk.Box({ halign: Gtk.Align.END, spacing: 8, margin_top: 8 });
     for (const action of spec.actions) {
       const button = new Gtk.Button({ label: action.label, css_classes: ['alert-action'] });
-      styleWidget(button, `color: ${cssColor(action.labelColor)};`);
+      styleWidgetForScheme(
+        button,
+        `color: ${cssColor(action.labelColor)};`,
+        'color: @dialog_fg_color;',
+      );
       button.connect('clicked', () => action.onPressed());
       actions.append(button);
     }

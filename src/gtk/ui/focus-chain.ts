@@ -76,10 +76,15 @@ export function installFocusChain(window: Gtk.Window, parts: FocusChainParts): v
   // Tab off the page's end: the engine moves the focus out of the page itself, and then hands
   // the same key press back to the window as unhandled, which would move the focus a second
   // time (back into the page). That second move is dropped.
+  // Tab into the page from around it: GTK gives the engine the keyboard, which then has only
+  // its document focused, without a focus ring. The same key press is handed on to the engine,
+  // which then focuses the page's first element (Shift+Tab: its last) with its ring, as a
+  // browser does.
   let pageTabTime = -1;
   const tabs = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
   tabs.connect('key-pressed', (_controller, keyval: number, _code: number, state) => {
-    if (tabDirection(keyval, state) === null) return false;
+    const direction = tabDirection(keyval, state);
+    if (direction === null) return false;
     const time = tabs.get_current_event_time();
     const page = parts.page();
     const inPage = page !== null && within(window.get_focus(), page);
@@ -87,7 +92,16 @@ export function installFocusChain(window: Gtk.Window, parts: FocusChainParts): v
       pageTabTime = time;
       return false;
     }
-    return time === pageTabTime;
+    if (time === pageTabTime) return true;
+    if (page === null || parts.modal() || focusWithheld(page)) return false;
+    // GTK's own Tab move (round again from the far end), made here to see where it lands.
+    window.set_focus_visible(true);
+    if (!window.child_focus(direction)) {
+      window.set_focus(null);
+      window.child_focus(direction);
+    }
+    if (within(window.get_focus(), page)) tabs.forward(page);
+    return true;
   });
   window.add_controller(tabs);
 

@@ -4,6 +4,8 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
+import { nameMenu } from './accessible-names.ts';
+import { browsable, copyLink, openInBrowser } from './page-link.ts';
 import { describePage } from './page-title.ts';
 import { SizeReportingBin } from './size-reporting-bin.ts';
 
@@ -21,6 +23,10 @@ export interface HeaderBarTargets {
   print(): void;
   showShortcuts(): void;
   showAbout(): void;
+  /** The menu's zoom row, made anew for each menu. */
+  zoomRow(): Gtk.Widget;
+  /** Says in the debug log what went wrong. */
+  report(line: string): void;
 }
 
 interface Bound {
@@ -29,7 +35,15 @@ interface Bound {
 }
 type GObjectLike = { disconnect(id: number): void };
 
-const actionNames = ['back', 'reload', 'print', 'show-shortcuts', 'about'] as const;
+const actionNames = [
+  'back',
+  'reload',
+  'open-in-browser',
+  'copy-link',
+  'print',
+  'show-shortcuts',
+  'about',
+] as const;
 type ActionName = (typeof actionNames)[number];
 
 /**
@@ -51,6 +65,8 @@ export class WindowHeaderBar {
   /** A navigation not yet committed: the page on screen is still the one before it. */
   #provisional = false;
   #compact: boolean | null = null;
+  /** The address of the page on screen, as the title area tells of it. */
+  #shownUri: string | null = null;
 
   constructor(
     private readonly window: Adw.ApplicationWindow,
@@ -69,6 +85,7 @@ export class WindowHeaderBar {
       primary: true,
     });
     nameAccessibly(this.#menuButton, 'Main Menu');
+    this.#addCustomItems();
     this.headerBar = new Adw.HeaderBar({ title_widget: this.#title });
     this.headerBar.pack_start(this.#backButton);
     this.headerBar.pack_start(this.#reloadButton);
@@ -153,12 +170,17 @@ export class WindowHeaderBar {
         this.homeOrigin,
         this.appName,
       );
+      this.#shownUri = webView?.get_uri() ?? null;
       this.#title.set_title(page.title);
       this.#title.set_subtitle(page.subtitle);
+      // Spoken with the page when it takes the keyboard: the cue that it is another site's.
+      webView?.update_property([Gtk.AccessibleProperty.DESCRIPTION], [page.subtitle]);
     }
     const reachable = webView !== null && this.targets.pageReachable();
     this.#action('back').set_enabled(reachable && webView.can_go_back());
     this.#action('reload').set_enabled(reachable);
+    for (const name of ['open-in-browser', 'copy-link'] as const)
+      this.#action(name).set_enabled(webView !== null && browsable(this.#shownUri));
     // As Ctrl+P: the page under the offline page prints too (the dialog says what it prints).
     this.#action('print').set_enabled(webView !== null);
   }
@@ -173,14 +195,29 @@ export class WindowHeaderBar {
       // and it stays in the menu.
       this.#reloadButton.set_visible(!compact);
       this.#menuButton.set_menu_model(this.#menu());
+      this.#addCustomItems();
       return GLib.SOURCE_REMOVE;
     });
   }
 
+  /** The menu's own widgets, and its names, in the popover the menu button made for it. */
+  #addCustomItems(): void {
+    const popover = this.#menuButton.get_popover();
+    if (popover instanceof Gtk.PopoverMenu) popover.add_child(this.targets.zoomRow(), 'zoom');
+    nameMenu(this.#menuButton, 'Main Menu');
+  }
+
   #menu(): Gio.Menu {
     const menu = new Gio.Menu();
+    const zoom = new Gio.Menu();
+    const zoomItem = new Gio.MenuItem();
+    zoomItem.set_attribute_value('custom', new GLib.Variant('s', 'zoom'));
+    zoom.append_item(zoomItem);
+    menu.append_section(null, zoom);
     const page = new Gio.Menu();
     if (this.#compact === true) page.append('Reload', 'win.reload');
+    page.append('Open in Browser', 'win.open-in-browser');
+    page.append('Copy Link', 'win.copy-link');
     page.append('Print…', 'win.print');
     menu.append_section(null, page);
     const app = new Gio.Menu();
@@ -199,6 +236,14 @@ export class WindowHeaderBar {
         if (webView?.can_go_back() === true && this.targets.pageReachable()) webView.go_back();
       },
       reload: () => this.targets.reload(),
+      'open-in-browser': () => {
+        const uri = this.#shownUri;
+        if (browsable(uri)) openInBrowser(this.window, uri, (line) => this.targets.report(line));
+      },
+      'copy-link': () => {
+        const uri = this.#shownUri;
+        if (browsable(uri)) copyLink(this.window, uri);
+      },
       print: () => this.targets.print(),
       'show-shortcuts': () => this.targets.showShortcuts(),
       about: () => this.targets.showAbout(),

@@ -1,6 +1,7 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
+import { nameButtonsWithin } from './accessible-names.ts';
 import type { WindowShortcut } from './window-keys.ts';
 
 /** GTK's accelerator text of a trigger string (the two agree for the window's keys). */
@@ -11,6 +12,8 @@ function acceleratorOf(triggers: readonly string[]): string {
 /**
  * The list of the window's keys, from the table the window's shortcut controller is built
  * from. GTK 4.8 adds sections and groups to this window only through a builder definition.
+ * Made afresh each time and destroyed on close: one kept hidden for the next time leaves
+ * GTK 4.8's accessibility tree with objects that a screen reader finds defunct.
  */
 export function buildShortcutsWindow(
   shortcuts: readonly WindowShortcut[],
@@ -44,7 +47,7 @@ export function buildShortcutsWindow(
     `<interface>
   <object class="GtkShortcutsWindow" id="shortcuts">
     <property name="modal">true</property>
-    <property name="hide-on-close">true</property>
+    <property name="title">Keyboard Shortcuts</property>
     <child><object class="GtkShortcutsSection">
       <property name="section-name">window</property>
       ${groupXml}
@@ -57,5 +60,7 @@ export function buildShortcutsWindow(
   if (!(window instanceof Gtk.ShortcutsWindow))
     throw new Error('The list of shortcuts could not be built');
   window.set_transient_for(parent);
+  // Its menu button lists the sections (shown when there are several).
+  nameButtonsWithin(window, 'Sections');
   return window;
 }

@@ -19,6 +19,14 @@ export interface WindowKeyTargets {
   showShortcuts(): void;
   /** Moves the keyboard to the header bar's first control; false when it is hidden. */
   focusHeaderBar(): boolean;
+  /** Closes the window as its close button does (the page is asked first). */
+  closeWindow(): void;
+  /** One zoom step in or out, or back to the page's own size. */
+  zoom(step: 'in' | 'out' | 'reset'): void;
+  /** Opens the find bar over the page. */
+  find(): void;
+  /** The next or previous match; false when the find bar is closed (the key is the page's). */
+  findAgain(direction: 1 | -1): boolean;
 }
 
 const mouseBackButton = 8;
@@ -30,6 +38,19 @@ const back: KeyAction = (targets) => {
   if (!targets.dialogs.closeTopmost()) targets.screen()?.handleBack();
   return true;
 };
+
+/** Ending the app the way the window's close button does, the page asked first. */
+const closeWindow: KeyAction = (targets) => {
+  targets.closeWindow();
+  return true;
+};
+
+const zoom =
+  (step: 'in' | 'out' | 'reset'): KeyAction =>
+  (targets) => {
+    targets.zoom(step);
+    return true;
+  };
 
 /** Whether the page may be touched: no modal dialog and no offline page over it. */
 export function pageReachable(targets: WindowKeyTargets): boolean {
@@ -44,9 +65,11 @@ export function reloadPage(targets: WindowKeyTargets): void {
 export interface WindowShortcut {
   /** GTK trigger strings, e.g. `<Control>r`; the first is the one shown first. */
   readonly triggers: readonly string[];
+  /** The same keys elsewhere on the keyboard (the keypad's), not shown in the list. */
+  readonly alsoTriggers?: readonly string[];
   /** What the shortcut does, as the list of shortcuts names it. */
   readonly title: string;
-  readonly group: 'Page' | 'Window';
+  readonly group: 'Page' | 'Zoom' | 'Window';
   readonly action: KeyAction;
 }
 
@@ -75,6 +98,48 @@ export const windowShortcuts: readonly WindowShortcut[] = [
     },
   },
   {
+    triggers: ['<Control>f'],
+    title: 'Find',
+    group: 'Page',
+    action: (targets) => {
+      if (pageReachable(targets)) targets.find();
+      return true;
+    },
+  },
+  {
+    triggers: ['<Control>g'],
+    title: 'Find Next',
+    group: 'Page',
+    action: (targets) => targets.findAgain(1),
+  },
+  {
+    triggers: ['<Shift><Control>g'],
+    title: 'Find Previous',
+    group: 'Page',
+    action: (targets) => targets.findAgain(-1),
+  },
+  {
+    triggers: ['<Control>plus', '<Control>equal'],
+    alsoTriggers: ['<Control>KP_Add'],
+    title: 'Zoom In',
+    group: 'Zoom',
+    action: zoom('in'),
+  },
+  {
+    triggers: ['<Control>minus'],
+    alsoTriggers: ['<Control>KP_Subtract'],
+    title: 'Zoom Out',
+    group: 'Zoom',
+    action: zoom('out'),
+  },
+  {
+    triggers: ['<Control>0'],
+    alsoTriggers: ['<Control>KP_0'],
+    title: 'Reset Zoom',
+    group: 'Zoom',
+    action: zoom('reset'),
+  },
+  {
     triggers: ['F11'],
     title: 'Fullscreen',
     group: 'Window',
@@ -89,6 +154,18 @@ export const windowShortcuts: readonly WindowShortcut[] = [
     title: 'Close a dialog, leave fullscreen',
     group: 'Window',
     action: (targets) => targets.dialogs.closeTopmost() || targets.leaveFullscreen(),
+  },
+  {
+    triggers: ['<Control>w'],
+    title: 'Close Window',
+    group: 'Window',
+    action: closeWindow,
+  },
+  {
+    triggers: ['<Control>q'],
+    title: 'Quit',
+    group: 'Window',
+    action: closeWindow,
   },
   {
     triggers: ['<Control>question'],
@@ -109,10 +186,10 @@ export function installWindowKeys(window: Gtk.Window, targets: WindowKeyTargets)
   const shortcuts = new Gtk.ShortcutController({
     propagation_phase: Gtk.PropagationPhase.CAPTURE,
   });
-  for (const { triggers, action } of windowShortcuts) {
+  for (const { triggers, alsoTriggers = [], action } of windowShortcuts) {
     shortcuts.add_shortcut(
       new Gtk.Shortcut({
-        trigger: Gtk.ShortcutTrigger.parse_string(triggers.join('|')),
+        trigger: Gtk.ShortcutTrigger.parse_string([...triggers, ...alsoTriggers].join('|')),
         action: Gtk.CallbackAction.new(() => action(targets)),
       }),
     );

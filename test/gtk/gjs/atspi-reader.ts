@@ -1,7 +1,10 @@
 /**
  * Reads an application's accessibility tree from the session's AT-SPI bus, as a screen reader
- * sees it. One command a line on standard input, `tree PID`; one JSON line in answer: the tree
- * of the application with that process id, or null while it is not on the bus.
+ * sees it. One command a line on standard input; one JSON line in answer:
+ *   tree PID     the tree of the application with that process id, or null while it is not on
+ *                the bus
+ *   focus PID    the objects of that application that took the keyboard since the last ask, as
+ *                a screen reader's one listener, kept from the start, was told of them
  */
 import Atspi, { type Accessible } from 'gi://Atspi';
 import GLib from 'gi://GLib';
@@ -72,6 +75,39 @@ function tree(pid: number): AccessibleNode | null {
   return null;
 }
 
+interface FocusEvent {
+  role: string;
+  name: string;
+  states: string[];
+  /** Set when the object could not be read at the event: a screen reader finds it defunct. */
+  error?: string;
+}
+
+/** Focus events by the process id of their application, as one long-lived listener gets them. */
+const focusEvents = new Map<number, FocusEvent[]>();
+const focusListener = Atspi.EventListener.new((event) => {
+  if (event.detail1 !== 1) return;
+  let pid = 0;
+  let seen: FocusEvent;
+  try {
+    pid = event.source.get_process_id();
+    const { role, name, states } = readPresent(event.source, 60);
+    seen = { role, name, states };
+  } catch (error) {
+    seen = { role: '', name: '', states: [], error: String(error) };
+  }
+  const list = focusEvents.get(pid) ?? [];
+  list.push(seen);
+  focusEvents.set(pid, list);
+});
+focusListener.register('object:state-changed:focused');
+
+function takeFocusEvents(pid: number): FocusEvent[] {
+  const events = focusEvents.get(pid) ?? [];
+  focusEvents.delete(pid);
+  return events;
+}
+
 const loop = new GLib.MainLoop(null, false);
 print(JSON.stringify({ ready: true }));
 forEachInputLine(
@@ -80,6 +116,7 @@ forEachInputLine(
     let answer: unknown = null;
     try {
       if (command === 'tree') answer = tree(Number(pid));
+      else if (command === 'focus') answer = takeFocusEvents(Number(pid));
     } catch (error) {
       answer = { error: String(error) };
     }

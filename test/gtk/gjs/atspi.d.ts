@@ -13,9 +13,19 @@ declare module 'gi://Atspi' {
     get_child_at_index(index: number): Accessible | null;
     get_process_id(): number;
     clear_cache(): void;
+    get_application(): Accessible | null;
+  }
+  export interface Event {
+    readonly type: string;
+    readonly source: Accessible;
+    readonly detail1: number;
+  }
+  export interface EventListener {
+    register(eventType: string): boolean;
   }
   const Atspi: {
     init(): number;
+    EventListener: { new: (callback: (event: Event) => void) => EventListener };
     get_desktop(index: number): Accessible;
     StateType: Record<string, number>;
   };
