@@ -13,7 +13,7 @@ import { buildErrorPage } from '../../../src/app/webview/error_page.ts';
 import { InWindowDialogs } from '../../../src/gtk/ui/alert-dialogs.ts';
 import { installAppCss } from '../../../src/gtk/ui/css.ts';
 import { buildOfflinePage } from '../../../src/gtk/ui/offline-page.ts';
-import { offlineGameCss, offlineGameHtml } from '../../../src/gtk/webview/offline-game.ts';
+import { offlineGameCss, offlineGameHtml } from '../../../src/app/webview/offline_game.ts';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 Gio._promisify(WebKit.WebView.prototype, 'get_snapshot', 'get_snapshot_finish');
