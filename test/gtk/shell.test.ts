@@ -188,7 +188,7 @@ describe('the Linux app under Xvfb', { skip }, () => {
       GSETTINGS_BACKEND: 'memory',
       GTK_A11Y: 'none',
       NO_AT_BRIDGE: '1',
-      // A dark desktop: the app's style follows it, its own white and black surfaces stay.
+      // A dark desktop: the app's style and its own surfaces follow it.
       ADW_DEBUG_COLOR_SCHEME: 'prefer-dark',
     };
     // WebKit's sandbox cannot start as root.
@@ -224,13 +224,19 @@ describe('the Linux app under Xvfb', { skip }, () => {
     await site.waitForReport((r) => r.kind === 'key' && r.data === 'Escape', since);
 
     key('alt+Left');
-    // The card stays white on a dark desktop, over a dimmed page.
-    const whiteCard = (p: ReturnType<typeof grab>): boolean =>
-      p.share(120, 440, 290, 470, (c) => brightness(c) > 240) > 0.6;
+    // On a dark desktop the card takes libadwaita's dark dialog grey (#383838), over a dimmed page.
+    const darkCard = (p: ReturnType<typeof grab>): boolean =>
+      p.share(
+        120,
+        440,
+        290,
+        470,
+        (c) => Math.abs(brightness(c) - 56) < 12 && Math.abs(c.red - c.blue) < 8,
+      ) > 0.6;
     const dimmed = (p: ReturnType<typeof grab>): boolean =>
       !isPage(p.at(30, 850)) && p.at(30, 850).green < pageColour.green;
-    const dialog = await grabUntil((p) => whiteCard(p) && dimmed(p));
-    assert.ok(whiteCard(dialog), 'a white dialog card');
+    const dialog = await grabUntil((p) => darkCard(p) && dimmed(p));
+    assert.ok(darkCard(dialog), 'a dark dialog card');
     assert.ok(dimmed(dialog), 'the page is dimmed');
 
     since = site.reports.length;
