@@ -43,10 +43,10 @@ const certificateBlock =
   /-----BEGIN CERTIFICATE-----\r?\n[A-Za-z0-9+/=\r\n]+-----END CERTIFICATE-----/;
 
 /** The first certificate of a PEM file; a file that holds a private key is refused outright. */
-function readDemoCertificate(path) {
+function readDemoCertificate(path, readRegularFile) {
   let pem;
   try {
-    pem = readFileSync(path, 'utf8');
+    pem = readRegularFile(path, 1 << 20).toString('utf8');
   } catch (error) {
     throw new Error(`GALTRIVANE_DEMO_CERT_FILE cannot be read: ${error.message}`);
   }
@@ -117,8 +117,9 @@ async function main() {
       license: definition.license,
     }),
   };
+  const { readRegularFile } = await tsImport('./branding/regular-file.ts', import.meta.url);
   define.__GALTRIVANE_DEMO_CERT_PEM__ = env.GALTRIVANE_DEMO_CERT_FILE
-    ? JSON.stringify(readDemoCertificate(env.GALTRIVANE_DEMO_CERT_FILE))
+    ? JSON.stringify(readDemoCertificate(env.GALTRIVANE_DEMO_CERT_FILE, readRegularFile))
     : 'null';
   // Tests only: WebKit's fake capture devices, so that a granted camera request succeeds here.
   define.__GALTRIVANE_MOCK_CAPTURE__ = JSON.stringify(

@@ -48,11 +48,12 @@ describe('build inputs', async () => {
     ['a key with the certificate', first.cert + first.private, /holds a private key/],
     ['a key alone', first.private, /holds a private key/],
     ['no certificate', 'hello\n', /is not a PEM certificate/],
+    ['a device', '/dev/zero', /cannot be read: \/dev\/zero is not a regular file/],
   ];
   for (const [name, content, why] of refused) {
     it(`refuses ${name}`, () => {
-      const file = join(dir, 'input.pem');
-      writeFileSync(file, content);
+      let file = content;
+      if (!content.startsWith('/dev/')) writeFileSync((file = join(dir, 'input.pem')), content);
       const result = build({ GALTRIVANE_DEMO_CERT_FILE: file });
       assert.notEqual(result.status, 0);
       assert.match(result.stderr, why);
