@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { launch, type BrowserName } from './browsers.ts';
 import { inTurn, perBrowser, type BenchContext } from './context.ts';
 import { memoryOf, treeMemory, type Memory } from './processes.ts';
+import { eachRound, reasonOf, tryTwice } from './rounds.ts';
 
 export interface StartupRun {
   coldStartMs: number;
@@ -76,19 +77,29 @@ export async function measureStartup(context: BenchContext, runs: number): Promi
   // launches share. MiniBrowser's second launch still took 4–6 s here, its later ones 1.2–1.8.
   for (let warmUp = 0; warmUp < 2; warmUp++) {
     for (const name of context.browsers) {
-      await startOnce(context, name);
-      context.say(`start-up: warm-up launch of ${name} done`);
+      try {
+        await tryTwice(context.say, `start-up: warm-up launch of ${name}`, () =>
+          startOnce(context, name),
+        );
+        context.say(`start-up: warm-up launch of ${name} done`);
+      } catch (error) {
+        context.say(`start-up: warm-up launch of ${name} failed twice: ${reasonOf(error)}`);
+      }
     }
   }
-  for (let run = 0; run < runs; run++) {
+  await eachRound(context.say, context.failures, 'start-up', runs, async (run) => {
+    const round: [BrowserName, StartupRun][] = [];
     for (const name of inTurn(context.browsers, run)) {
-      const result = await startOnce(context, name);
-      results[name].push(result);
+      const result = await tryTwice(context.say, `start-up ${run + 1}/${runs} ${name}`, () =>
+        startOnce(context, name),
+      );
+      round.push([name, result]);
       context.say(
         `start-up ${run + 1}/${runs} ${name}: ${result.coldStartMs.toFixed(0)} ms, ` +
           `PSS ${(result.tree.pssKb / 1024).toFixed(1)} MiB [${result.tree.processes.join(', ')}]`,
       );
     }
-  }
+    for (const [name, result] of round) results[name].push(result);
+  });
   return results;
 }
