@@ -506,6 +506,13 @@ function breakdownSection(stages: Stage[] | null, startup: StartupResults | null
           'GNOME Web',
         ],
         [
+          [
+            'web process asked for (the early engine)',
+            at(g, (r) => r.webProcessStartingMs),
+            '',
+            '',
+          ],
+          ['web process ready (its first answer)', at(g, (r) => r.webProcessReadyMs), '', ''],
           ['first reachability check answered', at(g, (r) => r.reachableMs), '', ''],
           ["the screen's web view created", at(g, (r) => r.webViewCreatedMs), '', ''],
           [

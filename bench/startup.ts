@@ -8,6 +8,7 @@ import { launch, type BrowserName } from './browsers.ts';
 import { inTurn, perBrowser, type BenchContext } from './context.ts';
 import { memoryOf, treeMemory, type Memory } from './processes.ts';
 import { eachRound, reasonOf, tryTwice } from './rounds.ts';
+import { webProcessReady, webProcessStarting } from '../src/gtk/webview/start-milestones.ts';
 
 export interface StartupRun {
   coldStartMs: number;
@@ -21,6 +22,10 @@ export interface StartupRun {
   reachableMs: number;
   /** Galtrivane only: the screen's web view created (after that check). */
   webViewCreatedMs: number;
+  /** Galtrivane only: its web process asked for, at the engine's early start. */
+  webProcessStartingMs: number;
+  /** Galtrivane only: that web process answering its first script, ready for a load. */
+  webProcessReadyMs: number;
 }
 
 export type StartupResults = Record<BrowserName, StartupRun[]>;
@@ -62,6 +67,8 @@ async function startOnce(context: BenchContext, name: BrowserName): Promise<Star
         firstRequestMs: (await requested) - browser.spawnedAt,
         reachableMs: await logged(reachableLine),
         webViewCreatedMs: await logged('onWebViewCreated'),
+        webProcessStartingMs: await logged(webProcessStarting),
+        webProcessReadyMs: await logged(webProcessReady),
       };
     } finally {
       await browser.close();
