@@ -23,7 +23,9 @@ import {
   pngSize,
   schemaPath,
 } from './branding/definition.ts';
+import { pngProblem } from './branding/png-check.ts';
 import { formatLimit } from './branding/regular-file.ts';
+import { svgProblem } from './branding/svg-check.ts';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -327,6 +329,12 @@ export async function importApp(
       const isSvg = !isPng && /<svg[\s>]/.test(fetched.body.subarray(0, 4096).toString('utf8'));
       if (!isPng && !isSvg) {
         notes.push(`the icon ${candidate.url.href} is neither PNG nor SVG: skipped`);
+        continue;
+      }
+      // A picture that could not be an icon is never written: the next candidate may be.
+      const problem = isPng ? pngProblem(fetched.body) : svgProblem(fetched.body.toString('utf8'));
+      if (problem !== null) {
+        notes.push(`the icon ${candidate.url.href} ${problem}: skipped`);
         continue;
       }
       icon = { body: fetched.body, extension: isPng ? 'png' : 'svg', url: candidate.url };

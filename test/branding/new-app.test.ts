@@ -51,6 +51,16 @@ function hostileSite(keyPem: string, certPem: string): Server {
       case '/endless-manifest':
         response.end(page('<link rel="manifest" href="/endless.json">'));
         return;
+      case '/script-icon':
+        response.end(page('<link rel="icon" type="image/svg+xml" href="/script.svg">'));
+        return;
+      case '/script.svg':
+        response.writeHead(200, { 'content-type': 'image/svg+xml' });
+        response.end(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64">' +
+            '<script>alert(1)</script><rect width="64" height="64"/></svg>',
+        );
+        return;
       case '/endless-icon':
         response.end(page('<link rel="icon" sizes="512x512" href="/endless.png">'));
         return;
@@ -176,6 +186,7 @@ describe('new-app', () => {
       ['/endless', 1, /the page at \S+\/endless is larger than 4 MB/],
       ['/endless-manifest', 1, /the manifest at \S+\/endless\.json is larger than 1 MB/],
       ['/endless-icon', 0, /the icon at \S+\/endless\.png is larger than 8 MB: skipped/],
+      ['/script-icon', 0, /the icon \S+\/script\.svg carries a script: skipped/],
     ];
     for (const [path, status, says] of cases) {
       const out = join(dir, `hostile${path.replace(/\W/g, '-')}`);
@@ -183,6 +194,7 @@ describe('new-app', () => {
       assert.equal(result.status, status, result.output);
       assert.match(result.output, says);
       if (status !== 0) assert.equal(existsSync(out), false, 'nothing is written');
+      else assert.deepEqual(readdirSync(out), ['galtrivane.app.json'], 'no icon is written');
     }
   });
 
