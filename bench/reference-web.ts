@@ -41,6 +41,20 @@ function aptGet(args: string[]): string | null {
   return `apt-get ${args[0]} failed: ${detail || `exit status ${run.status}`}`;
 }
 
+/** What preparing touches of the machine; the bench's own by default. */
+export interface Machine {
+  isRoot: boolean;
+  exists: (path: string) => boolean;
+  /** Runs apt-get; null when it succeeded, else why not. */
+  aptGet: (args: string[]) => string | null;
+}
+
+const thisMachine: Machine = {
+  isRoot: process.getuid?.() === 0,
+  exists: existsSync,
+  aptGet,
+};
+
 /**
  * Makes the references in `wanted` ready, installing what is missing as root; returns, for
  * each that cannot run here, why. Runs outside the network namespace.
@@ -48,12 +62,15 @@ function aptGet(args: string[]): string | null {
 export function prepareReferences(
   wanted: readonly BrowserName[],
   say: (message: string) => void,
+  machine: Machine = thisMachine,
 ): Partial<Record<BrowserName, string>> {
   const leftOut: Partial<Record<BrowserName, string>> = {};
-  const missing = references.filter((ref) => wanted.includes(ref.name) && !existsSync(ref.path));
+  const missing = references.filter(
+    (ref) => wanted.includes(ref.name) && !machine.exists(ref.path),
+  );
   if (missing.length === 0) return leftOut;
   const names = missing.map((ref) => ref.name).join(' and ');
-  if (process.getuid?.() !== 0) {
+  if (!machine.isRoot) {
     for (const ref of missing) {
       leftOut[ref.name] = `${ref.path} is not installed and the bench is not root to install it`;
     }
@@ -62,14 +79,14 @@ export function prepareReferences(
   const packages = missing.flatMap((ref) => ref.packages());
   say(`installing ${packages.join(', ')} for ${names}, before the bench enters its namespace`);
   const install = ['install', '-y', '--no-install-recommends', ...packages];
-  let failure = aptGet(install);
+  let failure = machine.aptGet(install);
   if (failure !== null) {
     // A fresh machine may not have read its package lists yet.
     say(`${failure}; reading the package lists and trying once more`);
-    failure = aptGet(['update']) ?? aptGet(install);
+    failure = machine.aptGet(['update']) ?? machine.aptGet(install);
   }
   for (const ref of missing) {
-    if (existsSync(ref.path)) say(`${ref.name} installed`);
+    if (machine.exists(ref.path)) say(`${ref.name} installed`);
     else leftOut[ref.name] = `it could not be installed (${failure ?? `no ${ref.path} after it`})`;
   }
   return leftOut;
