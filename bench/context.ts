@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { BrowserName } from './browsers.ts';
 import { makeHome, type Desktop, type Home } from './desktop.ts';
+import type { FailedRound } from './rounds.ts';
 import type { TimedSite } from './site.ts';
 
 export interface BenchContext {
@@ -15,8 +16,10 @@ export interface BenchContext {
   readonly browsers: readonly BrowserName[];
   /** A fresh home for one launch. */
   newHome(label: BrowserName | 'curl' | 'engine'): Home;
+  /** The rounds that failed so far, in every part; the report lists them. */
+  readonly failures: FailedRound[];
   /** Progress on standard error, so that the table stays alone on standard output. */
-  say(message: string): void;
+  readonly say: (message: string) => void;
 }
 
 /** The browsers of round `round`, each round starting one further along, so all take turns. */

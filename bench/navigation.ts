@@ -10,6 +10,7 @@ import type { Browser, BrowserName } from './browsers.ts';
 import { inTurn, perBrowser, type BenchContext } from './context.ts';
 import { startDisplay, type Display } from './desktop.ts';
 import { stop, treeCpu, type CpuTimes } from './processes.ts';
+import { eachRound, tryTwice } from './rounds.ts';
 import { median } from './stats.ts';
 import { startTourInTurns, takeTourStep, withBrowser, type TourPhases } from './tour.ts';
 
@@ -71,9 +72,27 @@ export async function measureNavigation(
       const { width, height } = context.desktop.display;
       displays.push(await startDisplay(width, height));
     }
-    for (let round = 0; round < rounds; round++) {
-      await navigationRound(context, round, rounds, navigations, displays, results);
-    }
+    await eachRound(context.say, context.failures, 'navigation', rounds, async (round) => {
+      // All of a round's browsers are up at once: a launch that fails starts the round again.
+      const measured = await tryTwice(
+        context.say,
+        `navigation ${round + 1}/${rounds}`,
+        async () => {
+          const fresh: NavigationResults = {
+            times: perBrowser(),
+            phases: perBrowser(),
+            cpu: perBrowser(),
+          };
+          await navigationRound(context, round, rounds, navigations, displays, fresh);
+          return fresh;
+        },
+      );
+      for (const name of Object.keys(measured.times) as BrowserName[]) {
+        results.times[name].push(...measured.times[name]);
+        results.phases[name].push(...measured.phases[name]);
+        results.cpu[name].push(...measured.cpu[name]);
+      }
+    });
   } finally {
     await Promise.all(displays.slice(1).map((display) => stop(display.server)));
   }

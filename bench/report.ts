@@ -80,13 +80,18 @@ function verdict(word: [string, string], passed: boolean[]): string {
 }
 
 function cells(row: Row): string[] {
-  const { ours, reference, format } = row;
+  const { ours, format } = row;
+  // A reference left out of the run has no figures: no ratio, no verdict on one.
+  const reference = row.reference?.length ? row.reference : null;
   const web = row.web ?? [];
   const toReference = reference === null ? [] : ratios(ours, reference);
   const toWeb = web.length ? ratios(ours, web) : [];
   const results: string[] = [];
-  if (row.target && 'ratio' in row.target) {
-    results.push(verdict(['met', 'MISSED'], toReference.map(row.target.ratio)));
+  if (row.target && 'ratio' in row.target && reference !== null) {
+    results.push(
+      `median ${row.target.ratio(median(toReference)) ? 'met' : 'MISSED'}`,
+      verdict(['met', 'MISSED'], toReference.map(row.target.ratio)),
+    );
   } else if (row.target && 'value' in row.target) {
     results.push(verdict(['met', 'MISSED'], ours.map(row.target.value)));
   }
@@ -153,7 +158,8 @@ function mainSection(results: MainResults): string[] {
       reference: of(m, (run) => run.coldStartMs),
       web: of(w, (run) => run.coldStartMs),
       format: whole,
-      target: atMost(1.05),
+      // Ahead of the bare engine: the app's own start overlaps the engine's.
+      target: atMost(0.95),
     },
     {
       figure: 'process tree PSS after load, MiB (vs MiniBrowser)',
@@ -236,7 +242,7 @@ function navigationSection(navigation: NavigationResults | null): string[] {
     reference: m.map(pick),
     web: w.map(pick),
     format: tenth,
-    target: target ? atMost(1.05) : undefined,
+    target: target ? atMost(1.02) : undefined,
   });
   const all = (rounds: number[][]): number[] => rounds.flat();
   return [
@@ -500,6 +506,13 @@ function breakdownSection(stages: Stage[] | null, startup: StartupResults | null
           'GNOME Web',
         ],
         [
+          [
+            'web process asked for (the early engine)',
+            at(g, (r) => r.webProcessStartingMs),
+            '',
+            '',
+          ],
+          ['web process ready (its first answer)', at(g, (r) => r.webProcessReadyMs), '', ''],
           ['first reachability check answered', at(g, (r) => r.reachableMs), '', ''],
           ["the screen's web view created", at(g, (r) => r.webViewCreatedMs), '', ''],
           [

@@ -13,12 +13,12 @@
  * exists.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { miniBrowserPath, type BrowserName } from './browsers.ts';
+import { epiphanyPath, miniBrowserPath, type BrowserName } from './browsers.ts';
 import { homeSupply, type BenchContext } from './context.ts';
 import { startDesktop, startDisplay } from './desktop.ts';
 import { measureBreakdown } from './breakdown.ts';
@@ -28,7 +28,8 @@ import { bringUpLoopbackNetwork, insideNamespace, rerunInNamespace } from './nam
 import { measureNavigation } from './navigation.ts';
 import { measureOffline } from './offline.ts';
 import { processesOfHomesUnder, stopAll, stopPids } from './processes.ts';
-import { ensureGnomeWeb, trustInThisNamespace } from './reference-web.ts';
+import { prepareReferences, trustInThisNamespace } from './reference-web.ts';
+import { failuresReport, type FailedRound } from './rounds.ts';
 import { report, type MainResults } from './report.ts';
 import { startSite } from './site.ts';
 import { measureSoak } from './soak.ts';
@@ -75,7 +76,6 @@ function requireTools(): void {
   const missing = ['Xvfb', 'dbus-daemon', 'gjs', 'curl', 'ip', 'umount'].filter(
     (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0,
   );
-  if (spawnSync('test', ['-x', miniBrowserPath]).status !== 0) missing.push(miniBrowserPath);
   if (missing.length)
     throw new Error(`missing: ${missing.join(', ')} (scripts/setup.sh installs them)`);
 }
@@ -106,8 +106,8 @@ function unmountUnder(dir: string): void {
   for (const point of mounts.reverse()) spawnSync('umount', ['-l', point]);
 }
 
-async function bench(): Promise<void> {
-  const { values } = parseArgs({
+function benchOptions() {
+  return parseArgs({
     options: {
       runs: { type: 'string' },
       'download-runs': { type: 'string' },
@@ -119,7 +119,42 @@ async function bench(): Promise<void> {
       'no-gnome-web': { type: 'boolean' },
       only: { type: 'string' },
     },
-  });
+  }).values;
+}
+
+/** The references this run would compare against, before knowing whether they can run. */
+function wantedReferences(values: ReturnType<typeof benchOptions>): BrowserName[] {
+  const only = chosenParts(values.only);
+  const launching = only.has('startup') || only.has('navigation') || only.has('soak');
+  if (!launching) return [];
+  return ['MiniBrowser', ...(values['no-gnome-web'] ? [] : ['GNOME Web' as const])];
+}
+
+/** Set outside the namespace: each reference that cannot run, and why. */
+const leftOutVariable = 'GALTRIVANE_BENCH_LEFT_OUT';
+
+/** Outside the namespace, where packages can still be fetched: the references made ready. */
+function prepare(): void {
+  const leftOut = prepareReferences(wantedReferences(benchOptions()), say);
+  process.env[leftOutVariable] = JSON.stringify(leftOut);
+}
+
+function leftOutReferences(): Partial<Record<BrowserName, string>> {
+  const leftOut = JSON.parse(process.env[leftOutVariable] ?? '{}') as Partial<
+    Record<BrowserName, string>
+  >;
+  // Nothing is installed in here: what is still missing stays out.
+  for (const [name, path] of [
+    ['MiniBrowser', miniBrowserPath],
+    ['GNOME Web', epiphanyPath],
+  ] as const) {
+    if (leftOut[name] === undefined && !existsSync(path)) leftOut[name] = `${path} is missing`;
+  }
+  return leftOut;
+}
+
+async function bench(): Promise<void> {
+  const values = benchOptions();
   const runs = count(values.runs, 5);
   const downloadRuns = count(values['download-runs'], 3);
   const offlineRuns = count(values['offline-runs'], 5);
@@ -131,15 +166,15 @@ async function bench(): Promise<void> {
   const only = chosenParts(values.only);
   requireTools();
   bringUpLoopbackNetwork();
-  const withWeb =
-    !values['no-gnome-web'] &&
-    (only.has('startup') || only.has('navigation') || only.has('soak')) &&
-    ensureGnomeWeb(say);
-  const browsers: BrowserName[] = [
-    'Galtrivane',
-    'MiniBrowser',
-    ...(withWeb ? ['GNOME Web' as const] : []),
-  ];
+  const leftOut = leftOutReferences();
+  const references = wantedReferences(values).filter((name) => leftOut[name] === undefined);
+  const columnsLeftOut = wantedReferences(values)
+    .filter((name) => leftOut[name] !== undefined)
+    .map((name) => `No ${name} column: ${leftOut[name]}.`);
+  for (const line of columnsLeftOut) say(line);
+  const withWeb = references.includes('GNOME Web');
+  const browsers: BrowserName[] = ['Galtrivane', ...references];
+  const failures: FailedRound[] = [];
 
   const workDir = mkdtempSync(join(tmpdir(), 'galtrivane-bench-'));
   const cleanUp = async (): Promise<void> => {
@@ -174,6 +209,7 @@ async function bench(): Promise<void> {
       workDir,
       browsers,
       newHome: homeSupply(workDir, desktop),
+      failures,
       say,
     };
     say(
@@ -200,6 +236,8 @@ async function bench(): Promise<void> {
         ? await measurePageScripts(context, root, navigations)
         : null;
       process.stdout.write(report({ main, breakdown, navigation, soak, decisions }) + '\n');
+      const notes = [...failuresReport(failures), ...columnsLeftOut];
+      if (notes.length) process.stdout.write(notes.join('\n') + '\n');
       if (pageScripts !== null) process.stdout.write(pageScriptsReport(pageScripts) + '\n');
       if (only.has('spinner'))
         process.stdout.write(spinnerReport(await measureSpinner(context)) + '\n');
@@ -220,5 +258,6 @@ async function bench(): Promise<void> {
 if (insideNamespace()) {
   await bench();
 } else {
+  prepare();
   process.exitCode = await rerunInNamespace();
 }

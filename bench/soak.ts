@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserName } from './browsers.ts';
 import { inTurn, perBrowser, type BenchContext } from './context.ts';
 import { commandName, descendants, memoryOf, treeMemory, type Memory } from './processes.ts';
+import { eachRound, tryTwice } from './rounds.ts';
 import { placedMemory, type PlacedMemory } from './smaps.ts';
 import { walkTour, withBrowser } from './tour.ts';
 
@@ -100,11 +101,16 @@ export async function measureSoak(
   navigations: number,
 ): Promise<SoakResults> {
   const results: SoakResults = perBrowser();
-  for (let round = 0; round < rounds; round++) {
+  await eachRound(context.say, context.failures, 'soak', rounds, async (round) => {
+    const measured: [BrowserName, SoakRun][] = [];
     for (const name of inTurn(context.browsers, round)) {
-      results[name].push(await soakOnce(context, name, navigations));
+      const run = await tryTwice(context.say, `soak ${round + 1}/${rounds} ${name}`, () =>
+        soakOnce(context, name, navigations),
+      );
+      measured.push([name, run]);
       context.say(`soak ${round + 1}/${rounds} ${name} done`);
     }
-  }
+    for (const [name, run] of measured) results[name].push(run);
+  });
   return results;
 }

@@ -7,6 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { launch, type BrowserName } from './browsers.ts';
 import { inTurn, perBrowser, type BenchContext } from './context.ts';
 import { memoryOf, treeMemory, type Memory } from './processes.ts';
+import { eachRound, reasonOf, tryTwice } from './rounds.ts';
+import { webProcessReady, webProcessStarting } from '../src/gtk/webview/start-milestones.ts';
 
 export interface StartupRun {
   coldStartMs: number;
@@ -20,6 +22,10 @@ export interface StartupRun {
   reachableMs: number;
   /** Galtrivane only: the screen's web view created (after that check). */
   webViewCreatedMs: number;
+  /** Galtrivane only: its web process asked for, at the engine's early start. */
+  webProcessStartingMs: number;
+  /** Galtrivane only: that web process answering its first script, ready for a load. */
+  webProcessReadyMs: number;
 }
 
 export type StartupResults = Record<BrowserName, StartupRun[]>;
@@ -61,6 +67,8 @@ async function startOnce(context: BenchContext, name: BrowserName): Promise<Star
         firstRequestMs: (await requested) - browser.spawnedAt,
         reachableMs: await logged(reachableLine),
         webViewCreatedMs: await logged('onWebViewCreated'),
+        webProcessStartingMs: await logged(webProcessStarting),
+        webProcessReadyMs: await logged(webProcessReady),
       };
     } finally {
       await browser.close();
@@ -76,19 +84,29 @@ export async function measureStartup(context: BenchContext, runs: number): Promi
   // launches share. MiniBrowser's second launch still took 4–6 s here, its later ones 1.2–1.8.
   for (let warmUp = 0; warmUp < 2; warmUp++) {
     for (const name of context.browsers) {
-      await startOnce(context, name);
-      context.say(`start-up: warm-up launch of ${name} done`);
+      try {
+        await tryTwice(context.say, `start-up: warm-up launch of ${name}`, () =>
+          startOnce(context, name),
+        );
+        context.say(`start-up: warm-up launch of ${name} done`);
+      } catch (error) {
+        context.say(`start-up: warm-up launch of ${name} failed twice: ${reasonOf(error)}`);
+      }
     }
   }
-  for (let run = 0; run < runs; run++) {
+  await eachRound(context.say, context.failures, 'start-up', runs, async (run) => {
+    const round: [BrowserName, StartupRun][] = [];
     for (const name of inTurn(context.browsers, run)) {
-      const result = await startOnce(context, name);
-      results[name].push(result);
+      const result = await tryTwice(context.say, `start-up ${run + 1}/${runs} ${name}`, () =>
+        startOnce(context, name),
+      );
+      round.push([name, result]);
       context.say(
         `start-up ${run + 1}/${runs} ${name}: ${result.coldStartMs.toFixed(0)} ms, ` +
           `PSS ${(result.tree.pssKb / 1024).toFixed(1)} MiB [${result.tree.processes.join(', ')}]`,
       );
     }
-  }
+    for (const [name, result] of round) results[name].push(result);
+  });
   return results;
 }

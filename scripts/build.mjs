@@ -3,7 +3,9 @@
 // definition (--app FILE, else galtrivane.app.json at the repository's root, else Galtrivane
 // itself). Beside the bundle it writes the app's compiled settings schema, so that a run from
 // where it was built remembers its window as an installed one does, and under share/ every data
-// file an install puts under its prefix; flatpak/ holds the app's Flatpak manifest. The home
+// file an install puts under its prefix; flatpak/ holds the app's Flatpak manifest;
+// NAME.outputs.json lists all of it, so that the next build there removes what it no longer
+// writes (where nobody changed it since) and nothing else. The home
 // site and the probe host may be overridden from the environment; for demos and tests only, one
 // trusted certificate and WebKit's fake camera and microphone are read from it too. All of it is
 // inlined here: nothing is read at run time. A definition or setting that is not valid stops the
@@ -14,19 +16,22 @@
 // Without --app, GALTRIVANE_APP names the definition.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import console from 'node:console';
 import {
   copyFileSync,
+  existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  readdirSync,
   renameSync,
+  rmdirSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 import process from 'node:process';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -38,10 +43,10 @@ const certificateBlock =
   /-----BEGIN CERTIFICATE-----\r?\n[A-Za-z0-9+/=\r\n]+-----END CERTIFICATE-----/;
 
 /** The first certificate of a PEM file; a file that holds a private key is refused outright. */
-function readDemoCertificate(path) {
+function readDemoCertificate(path, readRegularFile) {
   let pem;
   try {
-    pem = readFileSync(path, 'utf8');
+    pem = readRegularFile(path, 1 << 20).toString('utf8');
   } catch (error) {
     throw new Error(`GALTRIVANE_DEMO_CERT_FILE cannot be read: ${error.message}`);
   }
@@ -112,8 +117,9 @@ async function main() {
       license: definition.license,
     }),
   };
+  const { readRegularFile } = await tsImport('./branding/regular-file.ts', import.meta.url);
   define.__GALTRIVANE_DEMO_CERT_PEM__ = env.GALTRIVANE_DEMO_CERT_FILE
-    ? JSON.stringify(readDemoCertificate(env.GALTRIVANE_DEMO_CERT_FILE))
+    ? JSON.stringify(readDemoCertificate(env.GALTRIVANE_DEMO_CERT_FILE, readRegularFile))
     : 'null';
   // Tests only: WebKit's fake capture devices, so that a granted camera request succeeds here.
   define.__GALTRIVANE_MOCK_CAPTURE__ = JSON.stringify(
@@ -155,15 +161,14 @@ async function main() {
     linux.writeStaged(scratch, files);
     compileSchemas(join(scratch, 'share', 'glib-2.0', 'schemas'), scratch);
 
+    const outputs = bundled.outputFiles.map((output) => relative(outDir, output.path));
+    outputs.push('gschemas.compiled', ...files.map((file) => file.path));
+    if (manifest !== null) outputs.push(relative(outDir, manifestPath));
+    const earlier = readOutputList(outDir, base);
+    const folders = foldersToMake(outDir, outputs);
+
     mkdirSync(outDir, { recursive: true });
-    for (const stale of ['share', 'flatpak'])
-      rmSync(join(outDir, stale), { recursive: true, force: true });
     for (const output of bundled.outputFiles) writeFileSync(output.path, output.contents);
-    const written = new Set(bundled.outputFiles.map((output) => basename(output.path)));
-    for (const file of readdirSync(outDir)) {
-      if (file.startsWith(`${base}-`) && file.endsWith('.js') && !written.has(file))
-        rmSync(join(outDir, file));
-    }
     copyFileSync(join(scratch, 'gschemas.compiled'), join(outDir, 'gschemas.compiled'));
     linux.writeStaged(outDir, files);
     if (manifest !== null) {
@@ -172,9 +177,85 @@ async function main() {
     } else {
       console.error('No Flatpak manifest: keep the icon in the definition’s folder for one');
     }
+    // What the last build here wrote and this one did not is stale, unless it changed since;
+    // nothing else is touched.
+    const kept = new Set(outputs);
+    for (const [file, digest] of Object.entries(earlier.files)) {
+      if (!kept.has(file) && digestOf(join(outDir, file)) === digest) rmSync(join(outDir, file));
+    }
+    const needed = new Set(outputs.flatMap((file) => parentFolders(file)));
+    const made = [...new Set([...earlier.folders, ...folders])];
+    const emptied = made.filter((folder) => !needed.has(folder)).sort();
+    for (const folder of emptied.reverse()) {
+      try {
+        rmdirSync(join(outDir, folder));
+      } catch {
+        // Something else lives there now: it stays.
+      }
+    }
+    writeOutputList(outDir, base, {
+      files: Object.fromEntries(outputs.map((file) => [file, digestOf(join(outDir, file))])),
+      folders: made.filter((folder) => needed.has(folder)),
+    });
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** The list of what the build wrote beside `NAME.js`, read back for the next build there. */
+const outputListName = (base) => `${base}.outputs.json`;
+
+/** What a list the build wrote earlier names, downward paths only; nothing where there is none. */
+function readOutputList(outDir, base) {
+  let list;
+  try {
+    list = JSON.parse(readFileSync(join(outDir, outputListName(base)), 'utf8'));
+  } catch {
+    return { files: {}, folders: [] };
+  }
+  const downward = (path) =>
+    typeof path === 'string' &&
+    path !== '' &&
+    !isAbsolute(path) &&
+    normalize(path) === path &&
+    !path.split(sep).includes('..');
+  const files = list?.files !== null && typeof list?.files === 'object' ? list.files : {};
+  return {
+    files: Object.fromEntries(
+      Object.entries(files).filter(
+        ([path, digest]) => downward(path) && typeof digest === 'string',
+      ),
+    ),
+    folders: Array.isArray(list?.folders) ? list.folders.filter(downward) : [],
+  };
+}
+
+/** The SHA-256 of a regular file, or null when there is none (or something else) there. */
+function digestOf(path) {
+  try {
+    if (!lstatSync(path).isFile()) return null;
+    return createHash('sha256').update(readFileSync(path)).digest('hex');
+  } catch {
+    return null;
+  }
+}
+
+function writeOutputList(outDir, base, list) {
+  const path = join(outDir, outputListName(base));
+  writeFileSync(`${path}.new`, JSON.stringify(list, null, 2) + '\n');
+  renameSync(`${path}.new`, path);
+}
+
+/** `share/a/b.txt` → `share`, `share/a`. */
+function parentFolders(file) {
+  const parts = file.split(sep).slice(0, -1);
+  return parts.map((_, i) => parts.slice(0, i + 1).join(sep));
+}
+
+/** The folders under `outDir` that writing `files` will make (none of them exists yet). */
+function foldersToMake(outDir, files) {
+  const folders = new Set(files.flatMap((file) => parentFolders(file)));
+  return [...folders].filter((folder) => !existsSync(join(outDir, folder)));
 }
 
 /**

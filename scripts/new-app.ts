@@ -23,6 +23,9 @@ import {
   pngSize,
   schemaPath,
 } from './branding/definition.ts';
+import { pngProblem } from './branding/png-check.ts';
+import { formatLimit } from './branding/regular-file.ts';
+import { svgProblem } from './branding/svg-check.ts';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -50,12 +53,38 @@ async function download(
     throw new ImportError(`cannot reach ${url.href} for the ${what}: ${detail}`);
   }
   if (!response.ok) {
+    await response.body?.cancel();
     throw new ImportError(`the ${what} at ${url.href} answered HTTP ${response.status}`);
   }
-  const body = Buffer.from(await response.arrayBuffer());
-  if (body.length > limit) {
-    throw new ImportError(`the ${what} at ${url.href} is larger than ${limit >> 20} MB`);
+  const tooLarge = (): ImportError =>
+    new ImportError(`the ${what} at ${url.href} is larger than ${formatLimit(limit)}`);
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > limit) {
+    await response.body?.cancel();
+    throw tooLarge();
   }
+  // Counted as it arrives, since a length may be missing, wrong or of a compressed body.
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  if (response.body !== null) {
+    const reader = response.body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received += value.byteLength;
+        if (received > limit) {
+          await reader.cancel();
+          throw tooLarge();
+        }
+        chunks.push(value);
+      }
+    } catch (error) {
+      if (error instanceof ImportError) throw error;
+      throw new ImportError(`the ${what} at ${url.href} did not arrive whole: ${String(error)}`);
+    }
+  }
+  const body = Buffer.concat(chunks);
   return { body, type: response.headers.get('content-type') ?? '', url: new URL(response.url) };
 }
 
@@ -300,6 +329,12 @@ export async function importApp(
       const isSvg = !isPng && /<svg[\s>]/.test(fetched.body.subarray(0, 4096).toString('utf8'));
       if (!isPng && !isSvg) {
         notes.push(`the icon ${candidate.url.href} is neither PNG nor SVG: skipped`);
+        continue;
+      }
+      // A picture that could not be an icon is never written: the next candidate may be.
+      const problem = isPng ? pngProblem(fetched.body) : svgProblem(fetched.body.toString('utf8'));
+      if (problem !== null) {
+        notes.push(`the icon ${candidate.url.href} ${problem}: skipped`);
         continue;
       }
       icon = { body: fetched.body, extension: isPng ? 'png' : 'svg', url: candidate.url };

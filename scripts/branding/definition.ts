@@ -4,11 +4,14 @@
 // applied here too, so that both agree.
 import { Resvg } from '@resvg/resvg-js';
 import { Ajv, type ErrorObject } from 'ajv';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { parseHomeUrl, parseProbeHost } from '../../src/app/build-setting-checks.ts';
+import { pngProblem } from './png-check.ts';
+import { readRegularFile } from './regular-file.ts';
+import { svgProblem } from './svg-check.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const definitionFileName = 'galtrivane.app.json';
@@ -93,6 +96,17 @@ const javaKeywords = new Set(
   ).split(' '),
 );
 
+// Names the desktop's own services hold on the session bus and in settings (the D-Bus daemon,
+// portals, GNOME, GTK, KDE, the accessibility bus, dconf).
+const reservedNamespaces = [
+  'org.freedesktop',
+  'org.gnome',
+  'org.gtk',
+  'org.kde',
+  'org.a11y',
+  'ca.desrt',
+];
+
 /**
  * Why `id` is no application ID for every place it serves, or null when it is one. D-Bus allows
  * "-" and leading digits in later parts, Flatpak needs three parts, Android allows only letters,
@@ -120,6 +134,12 @@ export function appIdProblem(id: string): string | null {
   if (['apps', 'desktop', 'system'].includes(parts[0])) {
     return `may not start with "${parts[0]}.": GLib keeps that settings path for itself`;
   }
+  const reserved = reservedNamespaces.find((space) =>
+    id.toLowerCase().startsWith(`${space.toLowerCase()}.`),
+  );
+  if (reserved !== undefined) {
+    return `is in ${reserved}.*, which belongs to the desktop: the app would take its bus names and settings; use a domain of your own`;
+  }
   return null;
 }
 
@@ -133,21 +153,11 @@ export function normalizeColor(text: string): string | null {
 
 const minimumIconSize = 512;
 const maximumIconBytes = 8 * 1024 * 1024;
+const maximumDefinitionBytes = 1024 * 1024;
 
 /** Reads and checks an icon file; throws a message without the field's name. */
 export function readIcon(path: string, symbolicPath: string | null = null): AppIcon {
-  let data: Buffer;
-  try {
-    if (statSync(path).size > maximumIconBytes) {
-      throw new Error(`is larger than ${maximumIconBytes / 1024 / 1024} MB`);
-    }
-    data = readFileSync(path);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new Error(`the file ${path} does not exist`);
-    if (code === 'EISDIR') throw new Error(`${path} is a folder, not an image`);
-    throw error;
-  }
+  const data = readRegularFile(path, maximumIconBytes);
   const png = pngSize(data);
   if (png !== null) {
     if (png.width !== png.height) {
@@ -159,9 +169,13 @@ export function readIcon(path: string, symbolicPath: string | null = null): AppI
       );
     }
     if (!/\.png$/i.test(path)) throw new Error(`${path} is a PNG: name it .png`);
+    const problem = pngProblem(data);
+    if (problem !== null) throw new Error(`${path} ${problem}`);
     return { path, kind: 'png', data, size: png.width, symbolicPath };
   }
   if (!/\.svg$/i.test(path)) throw new Error(`must be an SVG or a PNG file, got ${path}`);
+  const unsafe = svgProblem(data.toString('utf8'));
+  if (unsafe !== null) throw new Error(`${path} ${unsafe}; give an icon without it`);
   let svg: Resvg;
   try {
     svg = new Resvg(data);
@@ -220,7 +234,7 @@ export function loadAppDefinition(
   if (file !== null) {
     let text: string;
     try {
-      text = readFileSync(file, 'utf8');
+      text = readRegularFile(file, maximumDefinitionBytes).toString('utf8');
     } catch (error) {
       throw new AppDefinitionError(label, [`cannot be read: ${(error as Error).message}`]);
     }

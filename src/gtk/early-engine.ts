@@ -4,6 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { homeUrlSetting } from '../app/build-settings.ts';
+import { createDebugLog } from './services/debug-log.ts';
 import { homeReadWithoutParser, type EngineHome } from './util/early-home.ts';
 import { applicationId, nameTheProcess } from './identity.ts';
 import { PreparedEngineView } from './webview/engine-view.ts';
@@ -51,7 +52,8 @@ export function startEngine(home: EngineHome): StartedEngine {
   // Before any web process starts: each one learns the granted origins at its launch.
   grantNotificationsTo(WebKit.WebContext.get_default(), home.origin);
   const session = createNetworkSession(applicationId, home.host, demoCertPem);
-  return { session, prepared: new PreparedEngineView(session, home.origin), home };
+  const prepared = new PreparedEngineView(session, home.origin, createDebugLog());
+  return { session, prepared, home };
 }
 
 /**

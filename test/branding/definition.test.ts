@@ -2,7 +2,16 @@
 import { Resvg } from '@resvg/resvg-js';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  existsSync,
+  mkdirSync,
+  symlinkSync,
+  truncateSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -14,6 +23,7 @@ import {
   repoRoot,
 } from '../../scripts/branding/definition.ts';
 import { symbolicSvg } from '../../scripts/branding/icons.ts';
+import { crc32 } from '../../scripts/branding/png-check.ts';
 import { bundleText } from '../bundle-text.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'galtrivane-definition-'));
@@ -39,6 +49,29 @@ writeFileSync(
 writeFileSync(join(dir, 'broken.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="10"');
 writeFileSync(join(dir, 'png-named.svg'), png(square(512)));
 writeFileSync(join(dir, 'notes.txt'), 'an icon');
+// A PNG whose header is whole and whose image data is not (its CRCs made right again).
+const corrupt = png(square(512));
+const idat = corrupt.indexOf('IDAT');
+corrupt.fill(0x55, idat + 4, idat + 40);
+const idatLength = corrupt.readUInt32BE(idat - 4);
+corrupt.writeUInt32BE(crc32(corrupt.subarray(idat, idat + 4 + idatLength)), idat + 4 + idatLength);
+writeFileSync(join(dir, 'corrupt.png'), corrupt);
+const bigSvg = join(dir, 'huge.svg');
+writeFileSync(bigSvg, square(64));
+truncateSync(bigSvg, 9 * 1024 * 1024);
+symlinkSync('/dev/zero', join(dir, 'zero.svg'));
+spawnSync('mkfifo', [join(dir, 'fifo.svg')]);
+const withInside = (inside: string): string => square(64).replace('</svg>', `${inside}</svg>`);
+writeFileSync(join(dir, 'script.svg'), withInside('<script>alert(1)</script>'));
+writeFileSync(join(dir, 'handler.svg'), square(64).replace('<rect ', '<rect onclick="go()" '));
+writeFileSync(
+  join(dir, 'external.svg'),
+  withInside('<image href="https://tracker.example/p.png" width="1" height="1"/>'),
+);
+writeFileSync(
+  join(dir, 'style-url.svg'),
+  withInside('<rect style="fill:url(http://x.example/a)"/>'),
+);
 
 function check(raw: unknown): AppDefinition {
   return checkDefinition(raw, 'app.json', dir, join(dir, 'app.json'));
@@ -128,6 +161,26 @@ describe('app definition', () => {
     ['an SVG that does not parse', { icon: 'broken.svg' }, 'icon', /not an SVG image/],
     ['a PNG named .svg', { icon: 'png-named.svg' }, 'icon', /is a PNG: name it .png/],
     ['neither SVG nor PNG', { icon: 'notes.txt' }, 'icon', /SVG or a PNG/],
+    ['a PNG with a damaged body', { icon: 'corrupt.png' }, 'icon', /corrupt\.png .*decompress/],
+    ['an icon over 8 MB', { icon: 'huge.svg' }, 'icon', /huge\.svg is larger than 8 MB/],
+    ['an icon linked to a device', { icon: 'zero.svg' }, 'icon', /not a regular file/],
+    ['an icon that is a FIFO', { icon: 'fifo.svg' }, 'icon', /not a regular file/],
+    ['a folder as icon', { icon: '.' }, 'icon', /is a folder/],
+    ['an SVG with a script', { icon: 'script.svg' }, 'icon', /script\.svg carries a script/],
+    ['an SVG with a handler', { icon: 'handler.svg' }, 'icon', /event handler \(onclick\)/],
+    ['an SVG with an outside picture', { icon: 'external.svg' }, 'icon', /outside it/],
+    ['an SVG with an outside style', { icon: 'style-url.svg' }, 'icon', /outside it/],
+    ...[
+      'org.freedesktop.portal.Desktop',
+      'org.freedesktop.DBus',
+      'org.gnome.Shop',
+      'Org.KDE.App',
+    ].map((appId): [string, unknown, string, RegExp] => [
+      `the desktop's own ID ${appId}`,
+      { appId },
+      'appId',
+      /belongs to the desktop/,
+    ]),
   ];
   for (const [name, change, field, why] of bad) {
     it(`refuses ${name}, naming the field`, () => {

@@ -2,14 +2,16 @@
 // a site that cannot be reached. The demo site runs on loopback; the import trusts its
 // certificate as a site owner's machine trusts a real one.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { makeCertificate } from '../../demo-site/certificate.ts';
 import { DemoSiteClient, repoRoot } from '../../e2e/harness/site.ts';
 import { loadAppDefinition, pngSize } from '../../scripts/branding/definition.ts';
 import { suggestAppId } from '../../scripts/new-app.ts';
@@ -17,6 +19,56 @@ import { suggestAppId } from '../../scripts/new-app.ts';
 const dir = mkdtempSync(join(tmpdir(), 'galtrivane-new-app-'));
 let site: DemoSiteClient;
 let certFile: string;
+let hostile: Server;
+let hostileUrl: string;
+
+/**
+ * A site whose answers never end, or declare more than they send: a tool that reads them
+ * without a limit never finishes.
+ */
+function hostileSite(keyPem: string, certPem: string): Server {
+  const endless = (response: import('node:http').ServerResponse, type: string): void => {
+    response.writeHead(200, { 'content-type': type });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const more = (): void => {
+      while (!response.destroyed && response.write(chunk));
+    };
+    response.on('drain', more);
+    more();
+  };
+  const page = (head: string): string => `<!doctype html><title>Hostile</title>${head}`;
+  return createHttpsServer({ key: keyPem, cert: certPem }, (request, response) => {
+    switch (request.url) {
+      case '/declared':
+        // Says 3 GB and sends nothing: refused from the header alone.
+        response.writeHead(200, { 'content-type': 'text/html', 'content-length': '3000000000' });
+        response.flushHeaders();
+        return;
+      case '/endless':
+      case '/endless.json':
+      case '/endless.png':
+        return endless(response, 'text/html');
+      case '/endless-manifest':
+        response.end(page('<link rel="manifest" href="/endless.json">'));
+        return;
+      case '/script-icon':
+        response.end(page('<link rel="icon" type="image/svg+xml" href="/script.svg">'));
+        return;
+      case '/script.svg':
+        response.writeHead(200, { 'content-type': 'image/svg+xml' });
+        response.end(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64">' +
+            '<script>alert(1)</script><rect width="64" height="64"/></svg>',
+        );
+        return;
+      case '/endless-icon':
+        response.end(page('<link rel="icon" sizes="512x512" href="/endless.png">'));
+        return;
+      default:
+        response.writeHead(404).end();
+    }
+  });
+}
 
 function newApp(url: string, out: string, ...args: string[]) {
   const result = spawnSync(
@@ -31,6 +83,19 @@ function newApp(url: string, out: string, ...args: string[]) {
   );
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
+/** The same, without blocking this process, where the test's own site answers. */
+async function newAppAsync(url: string, out: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'scripts', 'new-app.ts'), url, '--out', out],
+    { cwd: repoRoot, env: { ...process.env, NODE_EXTRA_CA_CERTS: certFile } },
+  );
+  let output = '';
+  child.stdout.on('data', (data: Buffer) => (output += data.toString()));
+  child.stderr.on('data', (data: Buffer) => (output += data.toString()));
+  const [status] = (await once(child, 'close')) as [number | null];
+  return { status, output };
+}
 const read = (out: string): Record<string, string> =>
   JSON.parse(readFileSync(join(out, 'galtrivane.app.json'), 'utf8')) as Record<string, string>;
 
@@ -43,10 +108,17 @@ describe('new-app', () => {
       hostName: '127.0.0.1',
       secondHostName: 'localhost',
     });
+    const certificate = await makeCertificate(['hostile.test', '127.0.0.1']);
+    hostile = hostileSite(certificate.keyPem, certificate.certPem);
+    hostile.listen(0, '127.0.0.1');
+    await once(hostile, 'listening');
+    hostileUrl = `https://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
     certFile = join(dir, 'site.pem');
-    writeFileSync(certFile, site.certPem);
+    writeFileSync(certFile, `${site.certPem.trim()}\n${certificate.certPem.trim()}\n`);
   });
   after(async () => {
+    hostile?.closeAllConnections();
+    hostile?.close();
     await site?.stop();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -106,6 +178,24 @@ describe('new-app', () => {
     assert.equal(existsSync(out), false);
     const insecure = newApp(`http://127.0.0.1:${port}/`, out);
     assert.match(insecure.output, /must be served over https/);
+  });
+
+  it('reads every answer with a limit, from its declared length and as it arrives', async () => {
+    const cases: [path: string, status: number, says: RegExp][] = [
+      ['/declared', 1, /the page at \S+\/declared is larger than 4 MB/],
+      ['/endless', 1, /the page at \S+\/endless is larger than 4 MB/],
+      ['/endless-manifest', 1, /the manifest at \S+\/endless\.json is larger than 1 MB/],
+      ['/endless-icon', 0, /the icon at \S+\/endless\.png is larger than 8 MB: skipped/],
+      ['/script-icon', 0, /the icon \S+\/script\.svg carries a script: skipped/],
+    ];
+    for (const [path, status, says] of cases) {
+      const out = join(dir, `hostile${path.replace(/\W/g, '-')}`);
+      const result = await newAppAsync(`${hostileUrl}${path}`, out);
+      assert.equal(result.status, status, result.output);
+      assert.match(result.output, says);
+      if (status !== 0) assert.equal(existsSync(out), false, 'nothing is written');
+      else assert.deepEqual(readdirSync(out), ['galtrivane.app.json'], 'no icon is written');
+    }
   });
 
   it('leaves an existing definition alone unless told to replace it', () => {

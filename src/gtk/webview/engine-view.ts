@@ -1,10 +1,12 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
+import type { DebugLog } from '../../platform/index.ts';
 import { addAppScript, registerAppHandler } from './app-world.ts';
 import { installFrameRegistry } from './frame-registry.ts';
 import { addNewWindowFormScript } from './new-window.ts';
 import { scrollStateHandlerName, scrollStateScript } from './scroll-state-script.ts';
+import { webProcessReady, webProcessStarting } from './start-milestones.ts';
 
 /** A `WebKit.WebView` with the parts fixed at its construction. */
 export interface EngineView {
@@ -69,12 +71,16 @@ export class PreparedEngineView {
   constructor(
     private readonly session: WebKit.NetworkSession,
     homeOrigin: string,
+    /** Where the start-up's milestones go: the web process asked for and answering. */
+    log: DebugLog | null = null,
     /** WebKit's own default; a view wanting another policy is made afresh. */
     autoplay = WebKit.AutoplayPolicy.ALLOW,
   ) {
     const prepared = createEngineView(session, autoplay, homeOrigin);
+    log?.print(webProcessStarting);
     // A script needs a web process: asking for one starts it, without a load or history entry.
     prepared.webView.evaluate_javascript('undefined', -1, null, null, null, (view, result) => {
+      log?.print(webProcessReady);
       try {
         view?.evaluate_javascript_finish(result);
       } catch {
