@@ -17,8 +17,9 @@ import { SignalTable } from './signal-table.ts';
 import { createWebKitSettings } from './settings-map.ts';
 import { userAgentOf } from './settings-rows.ts';
 import type { WebNotifications } from './web-notifications.ts';
-import { FrameRegistry } from './frame-registry.ts';
+import type { FrameRegistry } from './frame-registry.ts';
 import { HomeSite } from './home-site.ts';
+import { NavigationState } from './navigation-state.ts';
 import { wasEndedByApp } from './unresponsive.ts';
 
 export interface WebViewDeps {
@@ -46,6 +47,8 @@ export interface CreatedWebView {
   readonly contentManager: WebKit.UserContentManager;
   /** Who is in the view: the committed page and the frames of other origins. */
   readonly frames: FrameRegistry;
+  /** The navigations of the view and the page on screen. */
+  readonly navigation: NavigationState;
 }
 
 /**
@@ -85,21 +88,18 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   }
 
   const signals = new SignalTable();
-  let policy: NavigationPolicy | null = null;
-  const controller = new WebKitController(
-    webView,
-    (uri) => policy?.expectOwnLoad(uri),
-    (uri) => policy?.expectOwnHistoryMove(uri),
-    () => {
-      signals.disconnectAll();
-      registry.dispose();
-      detachNotifications?.();
-      deps.downloads.useWebView(null);
-      loadEvents.dispose();
-      newWindows.dispose();
-      webView.stop_loading();
-    },
-  );
+  const state = new NavigationState(home, contentManager);
+  const registry = state.registry;
+  const controller = new WebKitController(webView, state, () => {
+    signals.disconnectAll();
+    state.dispose();
+    detachNotifications?.();
+    deps.downloads.useWebView(null);
+    loadEvents.dispose();
+    navigation.dispose();
+    newWindows.dispose();
+    webView.stop_loading();
+  });
   const live = (): boolean => !controller.isDisposed;
   // Handlers the app answers asynchronously: the engine waits while we hold the decision.
   const failed = (what: string) => (error: unknown) => {
@@ -109,11 +109,10 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   };
   const print = (line: string): void => log.print(line);
 
-  const registry = new FrameRegistry(home, contentManager);
   const broker = new PermissionBroker(registry, print);
   const notifications = deps.notifications;
   const detachNotifications = notifications?.attach(webView, () => registry.committedIsHome);
-  const loadEvents = new LoadEvents({ webView, controller, events, registry, live });
+  const loadEvents = new LoadEvents({ webView, controller, events, state, live });
   const downloads = new DownloadHandoff(
     deps.downloads,
     userAgent,
@@ -122,25 +121,23 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     },
     print,
   );
-  policy = new NavigationPolicy({
+  const navigation = new NavigationPolicy({
     webView,
     controller,
     events,
     home,
     registry,
+    state,
     asksApp: record.useShouldOverrideUrlLoading !== false,
     downloadsToApp: record.useOnDownloadStart !== false,
     live,
     log: print,
     failed,
-    navigationAllowed: (navigation) => loadEvents.navigationAllowed(navigation),
-    currentNavigation: () => loadEvents.currentNavigation,
+    navigationAllowed: () => loadEvents.navigationAllowed(),
     mainFrameResponse: (uri, status) => loadEvents.mainFrameResponse(uri, status),
     mainFrameDownload: () => loadEvents.mainFrameDownload(),
     responseToSave: (uri, response) => downloads.responseBecomesDownload(uri, response),
   });
-  loadEvents.usePolicy(policy);
-  const navigation = policy;
   const newWindows = new NewWindows({
     webView,
     controller,
@@ -149,21 +146,18 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     live,
     log: print,
     failed,
-    // As for a navigation in the view: with another site's frame present, only the mouse's own
-    // click counts, not a gesture WebKit lends to a frame's script.
-    mayOpenWindow: (action) =>
-      action.is_user_gesture() && (action.get_mouse_button() !== 0 || !registry.hasForeignFrame),
-    loadOwn: (request) => {
-      const uri = request.get_uri();
-      navigation.expectOwnLoad(uri);
-      // Held from the start: a load that becomes a download then reports nothing at all.
-      loadEvents.navigationAllowed({
-        uri,
-        type: WebKit.NavigationType.OTHER,
-        clicked: true,
-        own: true,
-        fromHomePage: registry.committedIsHome,
-      });
+    // As for a navigation in the view: the user's own click, not a gesture WebKit lends.
+    mayOpenWindow: (action) => state.isUserClick(action),
+    homeAlone: () => state.homeAlone,
+    load: (request, asker) => {
+      if (asker !== null) {
+        const uri = request.get_uri();
+        state.expectLoad(uri, asker);
+        // Held from the start: a load that becomes a download then reports nothing at all.
+        state.allowed({ uri, type: WebKit.NavigationType.OTHER, asker }, false);
+        loadEvents.navigationAllowed();
+      }
+      state.requesting(request.get_uri());
       webView.load_request(request);
     },
   });
@@ -203,7 +197,13 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     loadEvents.loadChanged(loadEvent);
   });
   signals.connect(webView, 'load-failed', (_view, _event, failingUri: string, error: GLib.Error) =>
-    live() ? loadEvents.loadFailed(failingUri, error) : false,
+    live()
+      ? loadEvents.loadFailed(
+          failingUri,
+          error,
+          navigation.isUndecided(failingUri) ? () => navigation.mainFrameFailed(failingUri) : null,
+        )
+      : false,
   );
   const beforeUnload = new BeforeUnloadWatch({
     webView,
@@ -220,8 +220,13 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   signals.connect(webView, 'notify::estimated-load-progress', () => {
     if (live()) loadEvents.progressChanged();
   });
-  signals.connect(webView.get_back_forward_list(), 'changed', () => {
-    if (live()) loadEvents.historyChanged();
+  // The main frame's own address only: a frame's history (its fragments by the thousand)
+  // costs this process nothing.
+  signals.connect(webView, 'notify::uri', () => {
+    if (live()) loadEvents.addressChanged();
+  });
+  signals.connect(webView, 'notify::title', () => {
+    if (live()) state.notify();
   });
   signals.connect(webView, 'web-process-terminated', (_view, reason) => {
     // Ended by the exit sequence, which does not wait on a web process that stopped answering.
@@ -269,7 +274,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       webView.grab_focus();
     });
   }
-  navigation.expectOwnLoad(params.initialUrlRequest.url.href);
+  state.expectLoad(params.initialUrlRequest.url.href);
   webView.load_uri(params.initialUrlRequest.url.href);
-  return { webView, controller, contentManager, frames: registry };
+  return { webView, controller, contentManager, frames: registry, navigation: state };
 }
