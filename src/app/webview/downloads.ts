@@ -57,10 +57,10 @@ export async function onDownloadStartRequest(
     services,
   );
   log.print('onDownloadStart ' + describeDownloadRequest(request) + ', ' + (taskId ?? 'null'));
-  if (overlay.isShowing) {
-    overlay.dismiss();
-    overlay.showInfo(downloadingNotice, noticeIcon, noticeDurationMs);
-  }
+  // The notice says where the download went, whether or not a load showed the overlay first
+  // (a click on a file link of a loaded page shows none).
+  if (overlay.isShowing) overlay.dismiss();
+  overlay.showInfo(downloadingNotice, noticeIcon, noticeDurationMs);
 }
 
 /** A refusal by the service is logged and yields no task; any other failure goes on up. */

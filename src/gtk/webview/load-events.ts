@@ -9,6 +9,11 @@ import { parseEngineUrl } from './engine-urls.ts';
 
 /** How long a view that stopped loading may take to say how (WebKit sends it just after). */
 const stopGraceMs = 100;
+/**
+ * How long the load start of a navigation away from a page on screen waits for its response:
+ * one that becomes a download (a clicked file link) then shows no loading state at all.
+ */
+const fromShownPageHoldMs = 1_000;
 
 const terminationReasons: Readonly<Record<number, string>> = {
   [WebKit.WebProcessTerminationReason.CRASHED]: 'its web process crashed',
@@ -111,12 +116,16 @@ export class LoadEvents {
     switch (loadEvent) {
       case WebKit.LoadEvent.STARTED: {
         const url = parseEngineUrl(state.pending?.uri ?? webView.get_uri());
+        const fromShownPage = state.shownUri !== null;
         state.started();
         this.#open = true;
         this.#loadsStarted++;
-        this.order.started(() => {
-          if (this.deps.live()) events.onLoadStart(controller, url);
-        });
+        this.order.started(
+          () => {
+            if (this.deps.live()) events.onLoadStart(controller, url);
+          },
+          fromShownPage ? fromShownPageHoldMs : undefined,
+        );
         return;
       }
       case WebKit.LoadEvent.COMMITTED:
