@@ -258,6 +258,14 @@ const expected: Record<string, string[]> = {
     'stop /flip',
     'download /flip',
   ],
+  // WebKit's window entries give way to the app's own; its "Copy Link Address" stays.
+  'the context menu of a link': [
+    'item open-link',
+    'item open-link-in-browser',
+    'stock COPY_LINK_TO_CLIPBOARD',
+    'view /page',
+    'browser /page',
+  ],
 };
 
 // The main frame's own navigations reach the rules at their response or failure. What the

@@ -140,6 +140,11 @@ export class NewWindows {
     return window;
   }
 
+  /** The user chose to open a link from the page's context menu: as a click on it. */
+  openLink(uri: string): void {
+    this.#open(WebKit.URIRequest.new(uri));
+  }
+
   /** The page that opened the waiting windows is gone: nobody can set their location now. */
   pageCommitted(): void {
     for (const window of this.#waiting) this.#close(window);

@@ -1,8 +1,10 @@
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gdk from 'gi://Gdk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { DebugLog, WebViewCreationParams, WebViewEvents } from '../../platform/index.ts';
+import { adaptPageContextMenu } from './context-menu.ts';
 import { WebKitController } from './controller.ts';
 import { DownloadHandoff, type ViewDownloadHandoff } from './download-handoff.ts';
 
@@ -258,7 +260,20 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     else print('Ignored a print request: not the home page alone');
     return true;
   });
-  if (record.disableContextMenu === true) signals.connect(webView, 'context-menu', () => true);
+  signals.connect(webView, 'context-menu', (_view, menu, hit) => {
+    if (!live() || record.disableContextMenu === true) return true;
+    adaptPageContextMenu(menu, hit, {
+      openInView: (uri) => newWindows.openLink(uri),
+      openInBrowser: (uri) => {
+        try {
+          Gio.AppInfo.launch_default_for_uri(uri, null);
+        } catch (error) {
+          print(`Could not open ${uri.slice(0, 80)} in the browser: ${String(error)}`);
+        }
+      },
+    });
+    return false;
+  });
   // Downloads WebKit starts for the page: a link with `download`, blob: and data: URLs, and
   // responses turned into downloads by the navigation policy; each passes the one rule.
   signals.connect(session, 'download-started', (_session, download: WebKit.Download) => {

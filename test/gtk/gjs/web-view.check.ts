@@ -14,6 +14,7 @@ import type {
 } from '../../../src/platform/index.ts';
 import { webViewSettings } from '../../../src/app/webview/settings.ts';
 import { errorPagePlacement } from '../../../src/app/webview/error_page.ts';
+import { adaptPageContextMenu } from '../../../src/gtk/webview/context-menu.ts';
 import { createWebView } from '../../../src/gtk/webview/web-view.ts';
 
 Gtk.init();
@@ -564,5 +565,38 @@ seen = [];
 await controller.goBack();
 await settled();
 results['a history move that becomes a download'] = seen;
+
+// The page's context menu on a link: no window entries; the link opens here or in the browser.
+{
+  const menu = WebKit.ContextMenu.new();
+  for (const action of [
+    WebKit.ContextMenuAction.OPEN_LINK,
+    WebKit.ContextMenuAction.OPEN_LINK_IN_NEW_WINDOW,
+    WebKit.ContextMenuAction.COPY_LINK_TO_CLIPBOARD,
+  ]) {
+    menu.append(WebKit.ContextMenuItem.new_from_stock_action(action));
+  }
+  const link = `${origin}/page`;
+  const hit = new WebKit.HitTestResult({
+    context: WebKit.HitTestResultContext.DOCUMENT | WebKit.HitTestResultContext.LINK,
+    link_uri: link,
+  });
+  const chosen: string[] = [];
+  adaptPageContextMenu(menu, hit, {
+    openInView: (uri) => chosen.push(`view ${short(new URL(uri))}`),
+    openInBrowser: (uri) => chosen.push(`browser ${short(new URL(uri))}`),
+  });
+  const items = menu.get_items();
+  for (const item of items) item.get_gaction()?.activate(null);
+  results['the context menu of a link'] = [
+    ...items.map((item) => {
+      const stock = item.get_stock_action();
+      return stock === WebKit.ContextMenuAction.CUSTOM
+        ? `item ${item.get_gaction()?.get_name() ?? ''}`
+        : `stock ${Object.entries(WebKit.ContextMenuAction).find(([, v]) => v === stock)?.[0] ?? stock}`;
+    }),
+    ...chosen,
+  ];
+}
 
 print(JSON.stringify(results));
