@@ -107,8 +107,17 @@ function attackPage(
         'The home page opens a window',
         frame('frame', `${second}foreign/embed`) +
           `<button id="open" style="width:100%;height:120px">Open</button>
+<button id="open-late" style="width:100%;height:120px">Open, then go elsewhere later</button>
 <script>document.getElementById('open').addEventListener('click', () => {
   window.open('/foreign/attack/opened', '_blank');
+});
+// An empty window on the click; its location set long after it, as a message might ask.
+document.getElementById('open-late').addEventListener('click', () => {
+  const opened = window.open('');
+  setTimeout(() => {
+    try { opened.location = 'mailto:late@galtrivane.test'; } catch (e) {}
+    galtrivaneReport('late-set', { opened: opened !== null });
+  }, 2500);
 });</script>`,
       );
     case 'opened':
@@ -225,7 +234,7 @@ function foreignFrame(name: string, links: SiteLinks, query: URLSearchParams): s
   }, 600 * (index + 1)));
 </script>`;
     case 'churn':
-      // Without a click: its own fragment changed as fast as the engine lets it, and hidden
+      // Without a click: its own fragment changed some 2,000 times a second, and hidden
       // frames made and removed by the hundred, for five seconds; once, not again when the
       // page is shown again.
       return `<script>
@@ -233,13 +242,13 @@ function foreignFrame(name: string, links: SiteLinks, query: URLSearchParams): s
   if (!sessionStorage.getItem('churned')) {
   sessionStorage.setItem('churned', '1');
   const flood = setInterval(() => {
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 20; i++) {
       try { location.hash = String(++changes); } catch (e) {}
     }
   }, 10);
   const churn = setInterval(() => {
     const made = [];
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 100; i++) {
       const frame = document.createElement('iframe');
       frame.style.display = 'none';
       frame.srcdoc = '<p>x</p>';

@@ -35,8 +35,8 @@ export function collectGarbageAfterLoads(webView: WebKit.WebView): () => void {
 /**
  * Collects the script heap after every `count` engine objects handed to the shell by events
  * that come without a page load (a frame's fragment changes by the thousand, frames made and
- * removed without end): at most once a second, when the loop is idle. Their wrappers would
- * otherwise hold the native memory behind them until the collector ran at its own pace.
+ * removed without end): at most once a second, even while the loop is busy. Their wrappers
+ * would otherwise hold the native memory behind them until the collector ran at its own pace.
  */
 export class GarbageCounter {
   #count = 0;
@@ -59,10 +59,8 @@ export class GarbageCounter {
       System.gc();
       return GLib.SOURCE_REMOVE;
     };
-    this.#pending =
-      waitMs > 0
-        ? GLib.timeout_add(GLib.PRIORITY_LOW, waitMs, collect)
-        : GLib.idle_add(GLib.PRIORITY_LOW, collect);
+    // Not at idle: while a flood lasts the loop is never idle, and it is then that they pile up.
+    this.#pending = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(0, waitMs), collect);
   }
 
   dispose(): void {

@@ -35,6 +35,12 @@ export function frameRegistryScript(homeOrigin: string): string {
   // The home origin's own documents never count as another site's: frames of it (made and
   // removed by the thousand, as some pages do) cost the app nothing.
   if (origin === ${JSON.stringify(homeOrigin)}) return;
+  // A frame of its parent's own origin goes when its parent goes: the parent's report says it.
+  if (!top) {
+    try {
+      if (String(parent.origin) === origin) return;
+    } catch (e) {}
+  }
   send('enter');
   // A frame's document reports its leaving. The top one's is its page's commit, which the engine
   // reports itself; a pagehide listener costs every page's load time.
