@@ -3,7 +3,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { WebViewController, WebViewEvents } from '../../platform/index.ts';
 import { errorKind, isDownloadInterruption, isNotAFailure, reasonPhraseOf } from './errors.ts';
-import type { NavigationState } from './navigation-state.ts';
+import type { NavigationCourse, NavigationState } from './navigation-state.ts';
 import { LoadEventOrder } from './progress-order.ts';
 import { parseEngineUrl } from './engine-urls.ts';
 
@@ -47,7 +47,7 @@ export type UndecidedFailure = () => Promise<boolean>;
  * also one WebKit drops without a failure or finish (a redirect to `file:`, a blocked scheme)
  * or whose web process ended.
  */
-export class LoadEvents {
+export class LoadEvents implements NavigationCourse {
   readonly order: LoadEventOrder;
   /** A main-frame load started and has not ended (finished, failed, stopped) yet. */
   #open = false;
@@ -59,14 +59,14 @@ export class LoadEvents {
     this.order = new LoadEventOrder((progress) => {
       if (deps.live()) deps.events.onProgressChanged(deps.controller, progress);
     });
+    deps.state.follow(this);
   }
 
-  /** A navigation that may be the main frame's was allowed: its load start may come. */
-  navigationAllowed(): void {
+  allowed(): void {
     this.order.expectStart();
   }
 
-  mainFrameResponse(uri: string, status: number): void {
+  pageResponse(uri: string, status: number): void {
     // The load start waits for this answer: a page reports it now, a download never.
     this.order.release();
     if (status < 400) return;
@@ -79,7 +79,7 @@ export class LoadEvents {
     );
   }
 
-  mainFrameDownload(): void {
+  noPage(): void {
     this.#notAPageLoad();
   }
 

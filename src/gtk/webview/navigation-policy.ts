@@ -77,12 +77,6 @@ export interface NavigationPolicyDeps {
   readonly live: () => boolean;
   readonly log: (line: string) => void;
   readonly failed: (what: string) => (error: unknown) => void;
-  /** A navigation that may be the main frame's goes ahead: its load start is to come. */
-  readonly navigationAllowed: () => void;
-  /** The main frame's response is a page (with its status), about to commit. */
-  readonly mainFrameResponse: (uri: string, status: number) => void;
-  /** The main frame's response is to be saved: no page load. */
-  readonly mainFrameDownload: () => void;
   /** A response is to be saved, the main frame's or a clicked frame's. */
   readonly responseToSave: (uri: string, response: WebKit.URIResponse) => void;
 }
@@ -229,7 +223,7 @@ export class NavigationPolicy {
         !home.isHome(uri) &&
         record?.asker !== 'home-unsure';
       if (page && !replacesHome) return this.#mainFrameResponse(decision, uri, response, page);
-      this.deps.mainFrameDownload();
+      state.noPage();
       this.deps.log(
         page
           ? `Ignored another site's page a frame asked for without a click: ${uri}`
@@ -324,7 +318,6 @@ export class NavigationPolicy {
    */
   #keep(record: NavigationRecord, add = true): boolean {
     this.deps.state.allowed(record, add);
-    this.deps.navigationAllowed();
     return true;
   }
 
@@ -364,14 +357,14 @@ export class NavigationPolicy {
     page: boolean,
   ): boolean {
     if (!page) {
-      this.deps.mainFrameDownload();
+      this.deps.state.noPage();
       return this.#download(decision, uri, response);
     }
     // The web process commits in parallel with what follows, and this process sees that commit
     // only after this handler: the web view still names the page being left while the app's
     // held load events and its progress handler's reads run, so a new page shows the overlay.
     decision.use();
-    this.deps.mainFrameResponse(uri, response.get_status_code());
+    this.deps.state.pageResponse(uri, response.get_status_code());
     runWaitingNow();
     return true;
   }

@@ -40,6 +40,19 @@ export function isUndecided(record: NavigationRecord): boolean {
   );
 }
 
+/**
+ * The course of the main frame's navigation as the policy decides it, told at once to what
+ * reports loads to the app (the load events), in the engine's order.
+ */
+export interface NavigationCourse {
+  /** A navigation was let through: a main-frame load start may come. */
+  allowed(): void;
+  /** The main frame's response is a page with this status, about to commit. */
+  pageResponse(uri: string, status: number): void;
+  /** The main-frame navigation loads no page: its response is saved, or it was dropped. */
+  noPage(): void;
+}
+
 /** Records and URIs kept across an engine round trip; old ones go, as some never come back. */
 class Recent<T> {
   readonly #items: T[] = [];
@@ -113,6 +126,7 @@ export class NavigationState {
   #committedAsker: Asker | null = null;
   #lastClick: LastClick | null = null;
   readonly #listeners = new Set<() => void>();
+  #course: NavigationCourse | null = null;
   /** Who is in the view: the committed page and the frames of other origins. */
   readonly registry: FrameRegistry;
 
@@ -182,10 +196,26 @@ export class NavigationState {
 
   // What the policy decided.
 
+  /** Who hears of each navigation's course: set once, by the load events. */
+  follow(course: NavigationCourse): void {
+    this.#course = course;
+  }
+
   /** A navigation was let through; it may be the main frame's, whose load start is to come. */
   allowed(record: NavigationRecord, keep: boolean): void {
     if (keep) this.#decided.add(record);
     this.#pending = record;
+    this.#course?.allowed();
+  }
+
+  /** The main frame's response is a page (with its status), about to commit. */
+  pageResponse(uri: string, status: number): void {
+    this.#course?.pageResponse(uri, status);
+  }
+
+  /** The main-frame navigation loads no page (saved, dropped or handed to another app). */
+  noPage(): void {
+    this.#course?.noPage();
   }
 
   /** Remembers a navigation the rules are still to see. */
@@ -306,6 +336,7 @@ export class NavigationState {
 
   dispose(): void {
     this.#listeners.clear();
+    this.#course = null;
     this.registry.dispose();
   }
 

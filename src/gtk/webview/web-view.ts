@@ -135,9 +135,6 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     live,
     log: print,
     failed,
-    navigationAllowed: () => loadEvents.navigationAllowed(),
-    mainFrameResponse: (uri, status) => loadEvents.mainFrameResponse(uri, status),
-    mainFrameDownload: () => loadEvents.mainFrameDownload(),
     responseToSave: (uri, response) => downloads.responseBecomesDownload(uri, response),
   });
   const newWindows = new NewWindows({
@@ -157,7 +154,6 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
         state.expectLoad(uri, asker);
         // Held from the start: a load that becomes a download then reports nothing at all.
         state.allowed({ uri, type: WebKit.NavigationType.OTHER, asker }, false);
-        loadEvents.navigationAllowed();
       }
       state.requesting(request.get_uri());
       webView.load_request(request);
@@ -175,7 +171,8 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       ((request, isHome) => notifications.answerPermission(request, isHome, registry.committedUri)),
   });
 
-  // Every engine signal and its handler; all go when the controller is disposed.
+  // Every engine signal the adapter handles, and its handler; all go when the controller is
+  // disposed.
   signals.connect(webView, 'decide-policy', (_view, decision, type) => {
     if (!live()) return false;
     switch (type) {
@@ -284,8 +281,10 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   events.onWebViewCreated(controller);
   if (record.needInitialFocus !== false) {
     // Focus can only be taken inside a shown window: the view is not placed in one yet.
-    const mapped = webView.connect('map', () => {
-      webView.disconnect(mapped);
+    let focused = false;
+    signals.connect(webView, 'map', () => {
+      if (focused) return;
+      focused = true;
       webView.grab_focus();
     });
   }
