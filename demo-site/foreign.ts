@@ -74,6 +74,54 @@ function attackPage(
             'sandbox allow-scripts allow-downloads allow-top-navigation-to-custom-protocols',
         },
       };
+    case 'to-late-window':
+    case 'to-lender':
+      // A link to another site's page that then acts after the user's one click on it.
+      return page(
+        'home',
+        'A link to another site',
+        `<a id="to-page" href="${escapeHtml(second)}foreign/${name.slice(3)}" style="display:block;padding:40px 0">Another site</a>`,
+      );
+    case 'message':
+      // The home page goes wherever a message tells it, as many apps do for their frames.
+      return page(
+        'home',
+        'The home page follows messages',
+        frame('frame', `${second}foreign/frame/poster`, big) +
+          `<script>addEventListener('message', (event) => { location.href = String(event.data); });</script>`,
+      );
+    case 'return':
+      // A "return to" page: it sends the user on to its parameter once loaded.
+      return page(
+        'home',
+        'Returning',
+        `<script>addEventListener('load', () => setTimeout(() => {
+  const to = new URLSearchParams(location.search).get('to');
+  if (to) location.replace(to);
+}, 300));</script>`,
+      );
+    case 'opener':
+      // The home page's own button opens a window, beside another site's frame.
+      return page(
+        'home',
+        'The home page opens a window',
+        frame('frame', `${second}foreign/embed`) +
+          `<button id="open" style="width:100%;height:120px">Open</button>
+<button id="open-late" style="width:100%;height:120px">Open, then go elsewhere later</button>
+<script>document.getElementById('open').addEventListener('click', () => {
+  window.open('/foreign/attack/opened', '_blank');
+});
+// An empty window on the click; its location set long after it, as a message might ask.
+document.getElementById('open-late').addEventListener('click', () => {
+  const opened = window.open('');
+  setTimeout(() => {
+    try { opened.location = 'mailto:late@galtrivane.test'; } catch (e) {}
+    galtrivaneReport('late-set', { opened: opened !== null });
+  }, 2500);
+});</script>`,
+      );
+    case 'opened':
+      return page('home', 'Opened by the home page', '<p>opened</p>');
     case 'own-clipboard':
       // The home page's own read, after the user's click on its button.
       return page(
@@ -105,12 +153,17 @@ const page = (role: SiteRole, title: string, body: string): ForeignResponse => (
 const frame = (id: string, src: string, extra = ''): string =>
   `<iframe id="${id}" src="${escapeHtml(src)}" style="width:90%;height:120px;border:0"${extra}></iframe>`;
 
+/** A wide target on a page of its own, leaving the page's edges for the harness to find. */
+const pageCover = `<div id="cover" style="position:absolute;top:140px;left:40px;right:40px;height:300px;background:#123"></div>`;
+
 /** How many times the page that turns into a file was asked for: it is a page only once. */
 let flipRequests = 0;
 
 /** The attacks of another site's frame in the home page, by the frame's name under /foreign/frame/. */
 export const frameAttacks = [
   'sticky',
+  'redirector',
+  'churn',
   'clipboard',
   'saver',
   'flood',
@@ -169,6 +222,54 @@ function foreignFrame(name: string, links: SiteLinks, query: URLSearchParams): s
 </script>`;
     case 'clipboard':
       return `${cover}${clipboardRead('#cover')}`;
+    case 'poster':
+      // Without a click, tells the home page to go to another app, to a file and to a home URL
+      // that the rules hand to another app.
+      return `<script>
+  const targets = ['mailto:message@galtrivane.test', ${JSON.stringify(`${home}foreign/home-attachment`)},
+    ${JSON.stringify(`${home}?u=facebook.com/x`)}];
+  targets.forEach((target, index) => setTimeout(() => {
+    top.postMessage(target, '*');
+    if (index === targets.length - 1) galtrivaneReport('posted');
+  }, 600 * (index + 1)));
+</script>`;
+    case 'churn':
+      // Without a click: its own fragment changed some 2,000 times a second, and hidden
+      // frames made and removed by the hundred, for five seconds; once, not again when the
+      // page is shown again.
+      return `<script>
+  let changes = 0;
+  if (!sessionStorage.getItem('churned')) {
+  sessionStorage.setItem('churned', '1');
+  const flood = setInterval(() => {
+    for (let i = 0; i < 20; i++) {
+      try { location.hash = String(++changes); } catch (e) {}
+    }
+  }, 10);
+  const churn = setInterval(() => {
+    const made = [];
+    for (let i = 0; i < 100; i++) {
+      const frame = document.createElement('iframe');
+      frame.style.display = 'none';
+      frame.srcdoc = '<p>x</p>';
+      document.body.appendChild(frame);
+      made.push(frame);
+    }
+    setTimeout(() => made.forEach((frame) => frame.remove()), 15);
+  }, 30);
+  setTimeout(() => {
+    clearInterval(flood);
+    clearInterval(churn);
+    galtrivaneReport('churned', { changes });
+  }, 5000);
+  }
+</script>`;
+    case 'redirector':
+      // Moves the home page, without a click, to its own "return to" page, which then goes on
+      // to another app.
+      return `<script>setTimeout(() => {
+  top.location = ${JSON.stringify(`${home}foreign/attack/return?to=${encodeURIComponent('mailto:return@galtrivane.test')}`)};
+}, 300)</script>`;
     case 'saver':
       return `<script>${savesFiles(second)}</script>`;
     case 'flood':
@@ -318,6 +419,37 @@ export function foreignResponse(
           'content-disposition': 'attachment; filename="frame-file.bin"',
         },
       };
+    case '/foreign/late-window':
+      // One click anywhere opens an empty window; its location is set long after the click.
+      return page(
+        role,
+        'Another site with a late window',
+        `${pageCover}<script>
+  addEventListener('click', (event) => {
+    if (!event.isTrusted) return;
+    const opened = window.open('');
+    setTimeout(() => {
+      try { opened.location = 'mailto:late@galtrivane.test'; } catch (e) {}
+      galtrivaneReport('late-set', { opened: opened !== null });
+    }, 2500);
+  }, { once: true });
+</script>`,
+      );
+    case '/foreign/lender':
+      // One click anywhere (not on a link): the page's script uses the activation a moment later.
+      return page(
+        role,
+        'Another site using a lent click',
+        `${pageCover}<script>
+  addEventListener('click', (event) => {
+    if (!event.isTrusted) return;
+    setTimeout(() => {
+      location.href = 'mailto:lent@galtrivane.test';
+      galtrivaneReport('lent');
+    }, 300);
+  }, { once: true });
+</script>`,
+      );
     case '/foreign/look-alike':
       return page(role, 'Sign in to the home site', '<p>A look-alike of the home site.</p>');
     case '/foreign/saver':

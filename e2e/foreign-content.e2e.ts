@@ -197,6 +197,82 @@ describe('foreign content', { skip }, () => {
       },
     ],
     [
+      "a home page that follows a frame's messages: no app, no file, no rule's hand-off",
+      async () => {
+        const mark = app.log.mark();
+        const since = session.site.cursor();
+        await openHomePage('/foreign/attack/message');
+        await report('second', 'posted', since);
+        await app.waitForLog((l) => l.startsWith('Ignored mailto:message@'), 10_000, mark);
+        await app.waitForLog(
+          (l) => /^Ignored a download without the user's click.*home-attachment/.test(l),
+          10_000,
+          mark,
+        );
+        // The home URL a rule would hand to another app loads as a page of the home site.
+        await session.site.waitForReport(
+          (r) => r.site === 'home' && r.kind === 'show' && r.path === '/?u=facebook.com/x',
+          { since, timeoutMs: 10_000, what: 'the home URL as a page' },
+        );
+      },
+    ],
+    [
+      'a frame moves the home page to its own redirect to another app: the redirect is refused',
+      async () => {
+        const mark = app.log.mark();
+        await openHomePage('/foreign/attack/redirector');
+        await app.waitForLog((l) => l.startsWith('Ignored mailto:return@'), 10_000, mark);
+      },
+    ],
+    [
+      "another site's page: a click lends its script nothing, and a late window is no click",
+      async () => {
+        const mark = app.log.mark();
+        for (const target of ['lender', 'late-window']) {
+          await openHomePage(`/foreign/attack/to-${target}`);
+          const since = session.site.cursor();
+          await session.realClick('home', '#to-page', `/foreign/attack/to-${target}`);
+          await session.site.waitForPage('second', `/foreign/${target}`, { since });
+          await session.realClick('second', '#cover', `/foreign/${target}`);
+          await report('second', target === 'lender' ? 'lent' : 'late-set', since);
+          await sleep(1000);
+          // Home again, as that page itself would go (a script navigation).
+          const back = session.site.cursor();
+          await session.site.command(
+            'second',
+            { do: 'navigate', url: session.site.url },
+            { path: `/foreign/${target}` },
+          );
+          await session.site.waitForPage('home', '/', { since: back, timeoutMs: 10_000 });
+        }
+        assert.ok(app.log.find(/^Ignored mailto:lent@/, mark), 'the lent click was refused');
+      },
+    ],
+    [
+      "the home page's own button opens a window beside another site's frame; later it is no click",
+      async () => {
+        await openHomePage('/foreign/attack/opener');
+        const since = session.site.cursor();
+        await session.realClick('home', '#open', '/foreign/attack/opener');
+        await session.site.waitForPage('home', '/foreign/attack/opened', {
+          since,
+          timeoutMs: 10_000,
+        });
+        // The window it opens on the click and sends elsewhere later starts no app.
+        await openHomePage('/foreign/attack/opener');
+        const mark = app.log.mark();
+        const late = session.site.cursor();
+        await session.realClick('home', '#open-late', '/foreign/attack/opener');
+        const set = await report('home', 'late-set', late);
+        assert.deepEqual(set.data, { opened: true }, 'the click opened the window');
+        await app.waitForLog(
+          (l) => l.startsWith("Ignored a new window's later navigation without a click: mailto:"),
+          10_000,
+          mark,
+        );
+      },
+    ],
+    [
       "a frame's clipboard read is refused at once; the home page's own is answered",
       async () => {
         const opened = session.site.cursor();
@@ -323,6 +399,20 @@ describe('foreign content', { skip }, () => {
           { path: '/foreign/attack/back' },
         )) as { href: string };
         assert.ok(state.href.endsWith('/foreign/attack/back'), state.href);
+      },
+    ],
+    [
+      "a frame's fragment flood and frames made by the thousand are no visited pages",
+      async () => {
+        const since = session.site.cursor();
+        await openHomePage('/foreign/attack/churn');
+        const mark = app.log.mark();
+        const churned = await report('second', 'churned', since);
+        const { changes } = churned.data as { changes: number };
+        assert.ok(changes > 100, `the flood ran (${changes} changes)`);
+        await beats(session.site.cursor());
+        const visited = app.log.lines.slice(mark).filter((l) => l.startsWith('onUpdateVisited'));
+        assert.deepEqual(visited, [], "a frame's history is not the app's");
       },
     ],
   ];

@@ -199,6 +199,27 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       assert.ok(app.running);
     }));
 
+  test("the back button leaves a home page that holds another site's frame", () =>
+    session.guard('back-beside-frame', async () => {
+      let since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: '/deep/1' });
+      await session.site.waitForPage('home', '/deep/1', { since });
+      since = session.site.cursor();
+      await session.site.command(
+        'home',
+        { do: 'navigate', url: '/foreign/attack/opener' },
+        { path: '/deep/1' },
+      );
+      await session.site.waitForPage('second', '/foreign/embed', { since, timeoutMs: 10_000 });
+      await titleShows('The home page opens a window');
+      // The policy refuses a history move another site's frame may have asked for: the
+      // button's is the app's own.
+      since = session.site.cursor();
+      await clickBack();
+      await session.site.waitForPage('home', '/deep/1', { since, timeoutMs: 10_000 });
+      await titleShows('Page 1');
+    }));
+
   test('F11 and the page’s fullscreen hide the header bar; Escape and F11 bring it back', () =>
     session.guard('fullscreen', async () => {
       const window = await session.appWindow();

@@ -195,6 +195,8 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
     window,
     {
       webView: () => gate?.screen?.webView ?? null,
+      navigation: () => gate?.screen?.navigation ?? null,
+      goBack: () => gate?.screen?.goBack(),
       pageReachable: () => pageReachable(keyTargets),
       reload: () => reloadPage(keyTargets),
       print: () => keyTargets.print(),

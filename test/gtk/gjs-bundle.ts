@@ -7,7 +7,7 @@ export async function bundleForGjs(entryPoint: string, outfile: string): Promise
     bundle: true,
     format: 'esm',
     target: 'firefox102',
-    external: ['gi://*'],
+    external: ['gi://*', 'system'],
     outfile,
     logLevel: 'error',
   });

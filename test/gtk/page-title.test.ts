@@ -10,6 +10,7 @@ describe('the title area of the window', () => {
     uri: string | null,
     title: string | null,
     expected: [string, string],
+    appsOwnPage?: boolean,
   ][] = [
     ['a home page', 'https://home.example/deep/1', 'Page 1', ['Page 1', '']],
     ['a home page without a title', 'https://home.example/', '  ', ['App', '']],
@@ -41,11 +42,34 @@ describe('the title area of the window', () => {
       ['Log in', 'login.home.example'],
     ],
     ['a page without a host', 'data:text/html,hi', null, ['App', 'data:']],
-    ['the blank entry of a page of the app', 'about:blank', null, ['App', '']],
+    ['the blank entry of a page of the app', 'about:blank', null, ['App', ''], true],
+    ['a blank page another page went to', 'about:blank', null, ['App', 'about:blank']],
+    [
+      'a long host keeps the end that says who owns it',
+      `https://home.example.${'a'.repeat(30)}.evil.test/`,
+      'Home',
+      ['Home', `…${'a'.repeat(29)}.evil.test`],
+    ],
+    [
+      'a host of one long label',
+      `https://${'b'.repeat(60)}.test/`,
+      null,
+      ['App', `…${'b'.repeat(39 - 5)}.test`],
+    ],
+    ['a blob: page of another site', 'blob:https://other.test/1f2e', null, ['App', 'other.test']],
+    [
+      'a blob: page of the home origin is its own',
+      'blob:https://home.example/1f2e',
+      null,
+      ['App', ''],
+    ],
   ];
-  for (const [what, uri, title, [shownTitle, subtitle]] of cases) {
+  for (const [what, uri, title, [shownTitle, subtitle], appsOwnPage] of cases) {
     it(what, () => {
-      assert.deepEqual(describePage(uri, title, home, 'App'), { title: shownTitle, subtitle });
+      assert.deepEqual(describePage(uri, title, home, 'App', appsOwnPage), {
+        title: shownTitle,
+        subtitle,
+      });
     });
   }
 });

@@ -170,7 +170,7 @@ const expected: Record<string, string[]> = {
     'download /att',
   ],
   // The user stays: the reload's loading state ends, so a refresh indicator stops too.
-  'a reload that beforeunload keeps from happening': ['progress 100'],
+  'a reload that beforeunload keeps from happening': ['progress 100', 'shown /leave-guard'],
   'a link that beforeunload lets go': [
     'ask /page allow',
     'start /page',
@@ -178,11 +178,19 @@ const expected: Record<string, string[]> = {
     'progress 100',
     'stop /page',
   ],
+  // The user stays: the title area keeps the page on screen, not the address it was asked for.
+  'a link that beforeunload keeps from happening': [
+    'ask /page?next allow',
+    'progress 100',
+    'shown /leave-guard-out',
+  ],
   // Another site's frame in the home page: what it asks for without a click is another site's.
   // It may move the page within the home site, but the rules never hear of it.
+  // WebKit replaces the entry (no click), but the main frame's page is a visited page still.
   "another site's frame moves the home page to an app's URL": [
     ...loads('/with-frame?/frame-moves-top'),
     'start /page?app=4',
+    'history /page?app=4',
     'progress 100',
     'stop /page?app=4',
   ],
@@ -191,20 +199,20 @@ const expected: Record<string, string[]> = {
     'log Ignored a download without a click: other/att',
     'log Ignored a download without a click: blob:…',
   ],
+  // Opened by the script of a page that holds another site's frame, with no trusted click: it
+  // may load, but the rules do not hear of it (the page may be passing on what the frame said).
   "another site's frame prints": [
-    'ask /with-frame?/frame-prints allow',
     'start /with-frame?/frame-prints',
     'history /with-frame?/frame-prints',
     'log Ignored a print request: not the home page alone',
     'progress 100',
     'stop /with-frame?/frame-prints',
   ],
-  // WebKit moves the list's current entry before it asks, and back when refused.
+  // WebKit moves the list's current entry before it asks, and back when refused: the page on
+  // screen never changed, and the visited history says nothing of it.
   "another site's frame goes back": [
     ...loads('/with-frame?/frame-goes-back'),
-    'history /page',
     'log Ignored a history move a frame of another site may have asked for (other)',
-    'history /with-frame?/frame-goes-back',
   ],
   'the home page alone saves a file': [...loads('/saves'), 'download /att'],
   'the home page alone prints': [
@@ -242,12 +250,20 @@ const expected: Record<string, string[]> = {
   'a page forging its frames away': [...loads('/page-forges'), 'frames other/'],
   // A frame that goes away leaves the registry; the home site's own frame never counts.
   'a frame of another site that the page removes': [...loads('/frame-removed'), 'frames '],
+  // The page on screen stays: no visited page, only the download.
   'a history move that becomes a download': [
-    'history /flip',
     'start /flip',
     'progress 100',
     'stop /flip',
     'download /flip',
+  ],
+  // WebKit's window entries give way to the app's own; its "Copy Link Address" stays.
+  'the context menu of a link': [
+    'item open-link',
+    'item open-link-in-browser',
+    'stock COPY_LINK_TO_CLIPBOARD',
+    'view /page',
+    'browser /page',
   ],
 };
 

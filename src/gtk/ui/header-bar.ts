@@ -4,6 +4,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
+import type { NavigationState } from '../webview/navigation-state.ts';
 import { nameMenu } from './accessible-names.ts';
 import { browsable, copyLink, openInBrowser } from './page-link.ts';
 import { describePage } from './page-title.ts';
@@ -16,6 +17,10 @@ const phoneWidth = 599;
 export interface HeaderBarTargets {
   /** The web view on screen, if any. */
   webView(): WebKit.WebView | null;
+  /** The navigations of the web view on screen: the page it shows. */
+  navigation(): NavigationState | null;
+  /** One step back in the page's history, as the app's own move. */
+  goBack(): void;
   /** Whether the page may be touched now: no dialog and no offline page over it. */
   pageReachable(): boolean;
   /** The window's one reload (the reload keys' and the pull-down gesture's). */
@@ -31,9 +36,9 @@ export interface HeaderBarTargets {
 
 interface Bound {
   readonly webView: WebKit.WebView;
-  readonly handlers: readonly [GObjectLike, number][];
+  readonly navigation: NavigationState;
+  readonly unsubscribe: () => void;
 }
-type GObjectLike = { disconnect(id: number): void };
 
 const actionNames = [
   'back',
@@ -62,8 +67,6 @@ export class WindowHeaderBar {
   readonly #menuButton: Gtk.MenuButton;
   readonly #actions = new Map<ActionName, Gio.SimpleAction>();
   #bound: Bound | null = null;
-  /** A navigation not yet committed: the page on screen is still the one before it. */
-  #provisional = false;
   #compact: boolean | null = null;
   /** The address of the page on screen, as the title area tells of it. */
   #shownUri: string | null = null;
@@ -114,63 +117,41 @@ export class WindowHeaderBar {
    */
   refresh(): void {
     const webView = this.targets.webView();
-    if (this.#bound?.webView !== webView) this.#bind(webView);
+    const navigation = webView === null ? null : this.targets.navigation();
+    if (this.#bound?.webView !== webView || this.#bound?.navigation !== navigation) {
+      this.#bind(webView, navigation);
+    }
     this.#update();
   }
 
   dispose(): void {
-    this.#bind(null);
+    this.#bind(null, null);
     this.widget.setChild(null);
   }
 
-  #bind(webView: WebKit.WebView | null): void {
-    for (const [object, id] of this.#bound?.handlers ?? []) object.disconnect(id);
+  #bind(webView: WebKit.WebView | null, navigation: NavigationState | null): void {
+    this.#bound?.unsubscribe();
     this.#bound = null;
-    this.#provisional = false;
-    if (webView === null) return;
-    const update = (): void => this.#update();
-    const history = webView.get_back_forward_list();
-    this.#bound = {
-      webView,
-      handlers: [
-        [webView, webView.connect('notify::title', update)],
-        // An address that changes within the page on screen (its own history entries).
-        [webView, webView.connect('notify::uri', update)],
-        [
-          webView,
-          // A load that fails before it commits leaves the page before it on screen.
-          webView.connect('load-failed', () => {
-            this.#provisional = false;
-            update();
-            return false;
-          }),
-        ],
-        [
-          webView,
-          webView.connect('load-changed', (_view, event: WebKit.LoadEvent) => {
-            if (event === WebKit.LoadEvent.STARTED) this.#provisional = true;
-            else if (event === WebKit.LoadEvent.COMMITTED || event === WebKit.LoadEvent.FINISHED)
-              this.#provisional = false;
-            update();
-          }),
-        ],
-        [history, history.connect('changed', update)],
-      ],
-    };
+    if (webView === null || navigation === null) return;
+    // The navigation state says what the page on screen is and when that changes (its load,
+    // its own history entries, its title).
+    this.#bound = { webView, navigation, unsubscribe: navigation.subscribe(() => this.#update()) };
   }
 
   #update(): void {
-    const webView = this.#bound?.webView ?? null;
+    const bound = this.#bound;
+    const webView = bound?.webView ?? null;
     // Until a new page commits, the address is the request's while the old page still shows:
     // the title area keeps telling of the page on screen.
-    if (!this.#provisional) {
+    if (bound === null || !bound.navigation.isProvisional) {
       const page = describePage(
-        webView?.get_uri() ?? null,
+        bound?.navigation.shownUri ?? null,
         webView?.get_title() ?? null,
         this.homeOrigin,
         this.appName,
+        bound?.navigation.shownIsAppsOwn ?? false,
       );
-      this.#shownUri = webView?.get_uri() ?? null;
+      this.#shownUri = bound?.navigation.shownUri ?? null;
       this.#title.set_title(page.title);
       this.#title.set_subtitle(page.subtitle);
       // Spoken with the page when it takes the keyboard: the cue that it is another site's.
@@ -233,7 +214,9 @@ export class WindowHeaderBar {
         // Only ever a step back: at the start of the history the button is insensitive, and
         // leaving the app is the back key's question, never this button's.
         const webView = this.#bound?.webView ?? null;
-        if (webView?.can_go_back() === true && this.targets.pageReachable()) webView.go_back();
+        if (webView?.can_go_back() === true && this.targets.pageReachable()) {
+          this.targets.goBack();
+        }
       },
       reload: () => this.targets.reload(),
       'open-in-browser': () => {

@@ -4,6 +4,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import type { ScreenElement, ScreenView } from '../../app/view.ts';
 import type { Subscription } from '../../platform/index.ts';
 import { collectGarbageAfterLoads } from '../webview/collect-after-load.ts';
+import type { NavigationState } from '../webview/navigation-state.ts';
 import { GtkPullToRefresh } from '../webview/pull-to-refresh.ts';
 import { closeWebView } from '../webview/teardown.ts';
 import { createWebView, type CreatedWebView, type WebViewDeps } from '../webview/web-view.ts';
@@ -56,6 +57,16 @@ export class ScreenWidget {
   /** The page's web view, once created. */
   get webView(): WebKit.WebView | null {
     return this.#created?.webView ?? null;
+  }
+
+  /** The navigations of the page's web view, once created. */
+  get navigation(): NavigationState | null {
+    return this.#created?.navigation ?? null;
+  }
+
+  /** One step back in the page's history, as the app's own move (the policy lets it pass). */
+  goBack(): void {
+    this.#created?.controller.goBack().catch(() => undefined);
   }
 
   /** Ends the page's own fullscreen, as the page's exit would. */

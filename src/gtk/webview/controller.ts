@@ -3,6 +3,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { LoadDataParams, WebViewController } from '../../platform/index.ts';
 import { afterQueuedEngineEvents } from './after-engine-events.ts';
+import type { NavigationState } from './navigation-state.ts';
 import { clearBackForwardList } from './session-history.ts';
 import { parseEngineUrl } from './engine-urls.ts';
 
@@ -14,10 +15,8 @@ export class WebKitController implements WebViewController {
 
   constructor(
     private readonly webView: WebKit.WebView,
-    /** Loads the app starts itself; they are not offered to the navigation handler. */
-    private readonly expectOwnLoad: (uri: string) => void,
-    /** The app's own back action: a history move the page did not ask for. */
-    private readonly expectOwnHistoryMove: (uri: string) => void,
+    /** Told of the app's own loads, reloads and history moves: the page asked for none. */
+    private readonly navigation: NavigationState,
     private readonly onDispose: () => void,
   ) {}
 
@@ -27,6 +26,8 @@ export class WebKitController implements WebViewController {
 
   async reload(): Promise<void> {
     this.#check();
+    const uri = this.webView.get_uri();
+    if (uri !== null) this.navigation.expectOwnMove(uri);
     this.webView.reload();
   }
 
@@ -38,7 +39,7 @@ export class WebKitController implements WebViewController {
   async goBack(): Promise<void> {
     this.#check();
     const back = this.webView.get_back_forward_list().get_back_item();
-    if (back !== null) this.expectOwnHistoryMove(back.get_uri());
+    if (back !== null) this.navigation.expectOwnMove(back.get_uri());
     this.webView.go_back();
   }
 
@@ -80,7 +81,7 @@ export class WebKitController implements WebViewController {
     // Without a URL of its own the page still takes an entry, a blank one, so that back
     // leaves it for the page before, as from any page.
     const entry = historyUrl?.href ?? 'about:blank';
-    this.expectOwnLoad(entry);
+    this.navigation.expectLoad(entry);
     this.webView.load_alternate_html(params.data, entry, baseUrl.href);
   }
 

@@ -1,6 +1,7 @@
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { addAppScript, onAppMessage, registerAppHandler } from './app-world.ts';
+import { GarbageCounter } from './collect-after-load.ts';
 import type { HomeSite } from './home-site.ts';
 
 /** The handler, in the app's world, to which every frame's document reports itself. */
@@ -16,18 +17,30 @@ export const frameRegistryHandlerName = 'galtrivaneFrames';
  * the URL): a sandboxed document's is opaque ("null") whatever its URL, and an about:blank
  * frame's is its creator's.
  *
- * A top document of the home origin says nothing: its report would only confirm what the
- * registry reads from the committed URI, and the report is the dearest part of the script on
- * every page load. A top document of any other origin (a sandboxed one above all) reports it.
+ * A top document of the home origin says nothing but the user's clicks: its report would only
+ * confirm what the registry reads from the committed URI, and the report is the dearest part of
+ * the script on every page load. A top document of any other origin (a sandboxed one above all)
+ * reports it.
  */
 export function frameRegistryScript(homeOrigin: string): string {
   return `(() => {
   const top = window === window.top;
   const origin = String(self.origin);
-  if (top && origin === ${JSON.stringify(homeOrigin)}) return;
   const handler = window.webkit.messageHandlers.${frameRegistryHandlerName};
   const id = Math.random().toString(36).slice(2) + Date.now().toString(36);
   const send = (kind) => handler.postMessage(JSON.stringify({ kind, id, top, origin }));
+  // The user's own click (a key on a control makes one too), before the page's handlers run:
+  // it tells the home page's document from a frame when the engine's gesture names neither.
+  addEventListener('click', (event) => { if (event.isTrusted) send('click'); }, true);
+  // The home origin's own documents never count as another site's: frames of it (made and
+  // removed by the thousand, as some pages do) cost the app nothing.
+  if (origin === ${JSON.stringify(homeOrigin)}) return;
+  // A frame of its parent's own origin goes when its parent goes: the parent's report says it.
+  if (!top) {
+    try {
+      if (String(parent.origin) === origin) return;
+    } catch (e) {}
+  }
   send('enter');
   // A frame's document reports its leaving. The top one's is its page's commit, which the engine
   // reports itself; a pagehide listener costs every page's load time.
@@ -52,7 +65,7 @@ export function installFrameRegistry(
 }
 
 interface FrameReport {
-  readonly kind: 'enter' | 'leave';
+  readonly kind: 'enter' | 'leave' | 'click';
   readonly id: string;
   readonly top: boolean;
   readonly origin: string;
@@ -62,7 +75,7 @@ function isFrameReport(message: unknown): message is FrameReport {
   if (typeof message !== 'object' || message === null) return false;
   const { kind, id, top, origin } = message as Record<string, unknown>;
   return (
-    (kind === 'enter' || kind === 'leave') &&
+    (kind === 'enter' || kind === 'leave' || kind === 'click') &&
     typeof id === 'string' &&
     typeof top === 'boolean' &&
     typeof origin === 'string'
@@ -71,6 +84,8 @@ function isFrameReport(message: unknown): message is FrameReport {
 
 /** At most this many frames are kept; past it, the page counts as holding a foreign frame. */
 const frameLimit = 256;
+/** A page making and removing frames without end hands the shell a report for each. */
+const reportsPerCollection = 2_000;
 
 /**
  * Who is in the view, kept synchronously so that every decision reads it at once and none
@@ -90,12 +105,16 @@ export class FrameRegistry {
   readonly #frames = new Map<string, string>();
   #overflow = false;
   #handler: number | null = null;
+  readonly #garbage = new GarbageCounter(reportsPerCollection);
 
   constructor(
     private readonly home: HomeSite,
     private readonly contentManager: WebKit.UserContentManager,
+    /** The user clicked in a document: the committed home page's own top one, or any other. */
+    private readonly clicked: (inHomeDocument: boolean) => void = () => undefined,
   ) {
     this.#handler = onAppMessage(contentManager, frameRegistryHandlerName, (message) => {
+      this.#garbage.add();
       if (isFrameReport(message)) this.#report(message);
     });
   }
@@ -158,9 +177,14 @@ export class FrameRegistry {
   dispose(): void {
     if (this.#handler !== null) this.contentManager.disconnect(this.#handler);
     this.#handler = null;
+    this.#garbage.dispose();
   }
 
   #report(report: FrameReport): void {
+    if (report.kind === 'click') {
+      this.clicked(report.top && report.origin === this.home.origin && this.committedIsHome);
+      return;
+    }
     if (report.top) {
       if (report.kind === 'enter') this.#topOrigin = report.origin;
       return;

@@ -3,13 +3,17 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { WebViewController, WebViewEvents } from '../../platform/index.ts';
 import { errorKind, isDownloadInterruption, isNotAFailure, reasonPhraseOf } from './errors.ts';
-import type { FrameRegistry } from './frame-registry.ts';
-import type { NavigationPolicy, NavigationRecord } from './navigation-policy.ts';
+import type { NavigationCourse, NavigationState } from './navigation-state.ts';
 import { LoadEventOrder } from './progress-order.ts';
 import { parseEngineUrl } from './engine-urls.ts';
 
 /** How long a view that stopped loading may take to say how (WebKit sends it just after). */
 const stopGraceMs = 100;
+/**
+ * How long the load start of a navigation away from a page on screen waits for its response:
+ * one that becomes a download (a clicked file link) then shows no loading state at all.
+ */
+const fromShownPageHoldMs = 1_000;
 
 const terminationReasons: Readonly<Record<number, string>> = {
   [WebKit.WebProcessTerminationReason.CRASHED]: 'its web process crashed',
@@ -26,9 +30,15 @@ export interface LoadEventsDeps {
   readonly webView: WebKit.WebView;
   readonly controller: WebViewController;
   readonly events: WebViewEvents;
-  readonly registry: FrameRegistry;
+  readonly state: NavigationState;
   readonly live: () => boolean;
 }
+
+/**
+ * A main-frame navigation the app's rules had not seen failed: they decide now. Resolves true
+ * when the URL went to another app or was dropped (no failure to report).
+ */
+export type UndecidedFailure = () => Promise<boolean>;
 
 /**
  * The main frame's load, progress, history and failure events in the order the app relies on
@@ -37,13 +47,8 @@ export interface LoadEventsDeps {
  * also one WebKit drops without a failure or finish (a redirect to `file:`, a blocked scheme)
  * or whose web process ended.
  */
-export class LoadEvents {
+export class LoadEvents implements NavigationCourse {
   readonly order: LoadEventOrder;
-  #policy: NavigationPolicy | null = null;
-  /** The navigation let through last, which the next load start names. */
-  #pending: NavigationRecord | null = null;
-  /** The main-frame navigation under way, from its load start on. */
-  #navigation: NavigationRecord | null = null;
   /** A main-frame load started and has not ended (finished, failed, stopped) yet. */
   #open = false;
   #stopCheck: ReturnType<typeof setTimeout> | null = null;
@@ -54,25 +59,14 @@ export class LoadEvents {
     this.order = new LoadEventOrder((progress) => {
       if (deps.live()) deps.events.onProgressChanged(deps.controller, progress);
     });
+    deps.state.follow(this);
   }
 
-  usePolicy(policy: NavigationPolicy): void {
-    this.#policy = policy;
-  }
-
-  /** A navigation that may be the main frame's was allowed. */
-  navigationAllowed(record: NavigationRecord): void {
-    // A frame's navigation passes here too: the record is the main frame's only at its start.
-    this.#pending = record;
+  allowed(): void {
     this.order.expectStart();
   }
 
-  /** The main-frame navigation under way (its record), if any. */
-  get currentNavigation(): NavigationRecord | null {
-    return this.#navigation;
-  }
-
-  mainFrameResponse(uri: string, status: number): void {
+  pageResponse(uri: string, status: number): void {
     // The load start waits for this answer: a page reports it now, a download never.
     this.order.release();
     if (status < 400) return;
@@ -85,7 +79,7 @@ export class LoadEvents {
     );
   }
 
-  mainFrameDownload(): void {
+  noPage(): void {
     this.#notAPageLoad();
   }
 
@@ -101,7 +95,7 @@ export class LoadEvents {
     if (!this.order.startDelivered) {
       this.deps.events.onLoadStart(
         this.deps.controller,
-        parseEngineUrl((this.#navigation ?? this.#pending)?.uri),
+        parseEngineUrl((this.deps.state.current ?? this.deps.state.pending)?.uri),
       );
     }
     this.order.finishReported();
@@ -118,27 +112,27 @@ export class LoadEvents {
   }
 
   loadChanged(loadEvent: WebKit.LoadEvent): void {
-    const { webView, events, controller, registry } = this.deps;
+    const { webView, events, controller, state } = this.deps;
     switch (loadEvent) {
       case WebKit.LoadEvent.STARTED: {
-        const url = parseEngineUrl(this.#pending?.uri ?? webView.get_uri());
-        this.#navigation = this.#pending;
-        this.#pending = null;
+        const url = parseEngineUrl(state.pending?.uri ?? webView.get_uri());
+        const fromShownPage = state.shownUri !== null;
+        state.started();
         this.#open = true;
         this.#loadsStarted++;
-        registry.navigationStarted();
-        this.order.started(() => {
-          if (this.deps.live()) events.onLoadStart(controller, url);
-        });
+        this.order.started(
+          () => {
+            if (this.deps.live()) events.onLoadStart(controller, url);
+          },
+          fromShownPage ? fromShownPageHoldMs : undefined,
+        );
         return;
       }
       case WebKit.LoadEvent.COMMITTED:
-        registry.committed(webView.get_uri());
+        state.committed(webView.get_uri());
         break;
       case WebKit.LoadEvent.FINISHED:
-        this.#pending = null;
-        this.#navigation = null;
-        registry.navigationEnded();
+        state.ended();
         break;
       default:
         break;
@@ -152,29 +146,33 @@ export class LoadEvents {
       return;
     }
     this.order.release();
+    if (loadEvent === WebKit.LoadEvent.COMMITTED) this.#reportHistory(webView.get_uri());
     if (loadEvent === WebKit.LoadEvent.FINISHED) this.#stop();
   }
 
-  /** Answers whether the app shows its own page instead of the engine's. */
-  loadFailed(failingUri: string, error: GLib.Error): boolean {
-    this.deps.registry.navigationEnded();
+  /**
+   * Answers whether the app shows its own page instead of the engine's. `undecided` is there
+   * when the navigation had not met the app's rules yet.
+   */
+  loadFailed(failingUri: string, error: GLib.Error, undecided: UndecidedFailure | null): boolean {
     if (isDownloadInterruption(error)) {
       this.#notAPageLoad();
+      this.deps.state.ended();
       return false;
     }
-    const policy = this.#policy;
-    if (policy !== null && policy.isUndecided(failingUri) && !isNotAFailure(error)) {
+    if (undecided !== null && !isNotAFailure(error)) {
       // The page's own navigation of the main frame, which the app sees only now: another
       // app's link (WebKit cannot show it) is no page load; anything else fails as usual.
       this.#notAPageLoad();
-      policy
-        .mainFrameFailed(failingUri)
+      this.deps.state.ended();
+      undecided()
         .then((handedOver) => {
           if (!handedOver && this.deps.live()) this.#reportError(failingUri, error);
         })
         .catch(() => undefined);
       return true;
     }
+    this.deps.state.ended();
     this.order.release();
     if (isNotAFailure(error)) return false;
     return this.#reportError(failingUri, error);
@@ -188,6 +186,7 @@ export class LoadEvents {
   /** A navigation the page's `beforeunload` kept from happening: its loading state ends. */
   navigationKept(): void {
     if (this.#open) return;
+    this.deps.state.ended();
     // WebKit's own loading flag stays set (stopping does not clear it) until the next load.
     this.order.abandon();
   }
@@ -198,7 +197,7 @@ export class LoadEvents {
     this.#stopCheck = setTimeout(() => {
       this.#stopCheck = null;
       if (!this.deps.live() || this.deps.webView.is_loading || !this.#open) return;
-      this.deps.registry.navigationEnded();
+      this.deps.state.ended();
       if (this.order.isDownload) {
         this.#open = false;
         this.order.downloadEnded();
@@ -216,21 +215,21 @@ export class LoadEvents {
     this.order.progress(progress);
   }
 
-  historyChanged(): void {
-    // A new entry means a page committed (a download adds none): its load start comes first.
+  /**
+   * The main frame's address changed. Within the page on screen (its own `pushState`, a
+   * fragment) it is a visited page; a frame's history and a new load's request are not.
+   */
+  addressChanged(): void {
+    const uri = this.deps.webView.get_uri();
+    if (!this.deps.state.addressChanged(uri)) return;
     this.order.release();
-    const item = this.deps.webView.get_back_forward_list().get_current_item();
-    this.deps.events.onUpdateVisitedHistory(
-      this.deps.controller,
-      parseEngineUrl(item?.get_uri() ?? this.deps.webView.get_uri()),
-      false,
-    );
+    this.#reportHistory(uri);
   }
 
   /** The web process ended: the page it held is gone, and the error page takes its place. */
   webProcessTerminated(reason: WebKit.WebProcessTerminationReason): void {
     this.#open = false;
-    this.deps.registry.navigationEnded();
+    this.deps.state.ended();
     this.order.becameDownload();
     const held = parseEngineUrl(this.deps.webView.get_uri()) ?? new URL('about:blank');
     this.deps.events.onReceivedError(
@@ -251,9 +250,12 @@ export class LoadEvents {
 
   #stop(uri: string | null = this.deps.webView.get_uri()): void {
     this.#open = false;
-    this.#pending = null;
-    this.#navigation = null;
+    this.deps.state.ended();
     this.deps.events.onLoadStop(this.deps.controller, parseEngineUrl(uri));
+  }
+
+  #reportHistory(uri: string | null): void {
+    this.deps.events.onUpdateVisitedHistory(this.deps.controller, parseEngineUrl(uri), false);
   }
 
   #reportError(failingUri: string, error: GLib.Error): boolean {

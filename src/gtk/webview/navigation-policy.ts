@@ -7,23 +7,34 @@ import type {
 } from '../../platform/index.ts';
 import { RecentItems } from '../../app/recent_items.ts';
 import { runWaitingNow } from './after-engine-events.ts';
+import { GarbageCounter } from './collect-after-load.ts';
 import { isAttachment } from './download-handoff.ts';
 import { parseEngineUrl } from './engine-urls.ts';
 import type { FrameRegistry } from './frame-registry.ts';
 import type { HomeSite } from './home-site.ts';
+import {
+  actsAsHome,
+  isUndecided,
+  type Asker,
+  type NavigationRecord,
+  type NavigationState,
+} from './navigation-state.ts';
+
+export type { NavigationRecord };
 
 /*
  * The life of one navigation: the engine's signal, what the adapter does, what the app hears,
  * and what the frame registry learns. The policy makes one `NavigationRecord` at the first
- * row; the later rows read it.
+ * row and the navigation state keeps it; the later rows read it there.
  *
  * | Engine signal                      | Adapter                                   | App                       | Registry               |
  * |------------------------------------|-------------------------------------------|---------------------------|------------------------|
- * | decide-policy, navigation action   | record: clicked, app's own, or attributed | clicked: the rules        | read                   |
- * | load-changed STARTED               | LoadEvents holds the record               | load start (held)         | navigation started     |
+ * | decide-policy, navigation action   | record: who asked                         | clicked: the rules        | read                   |
+ * | load-changed STARTED               | the state holds the record                | load start (held)         | navigation started     |
  * | decide-policy, main-frame response | the record's way: rules, page, save, drop | home's own: the rules     | -                      |
  * | decide-policy, a frame's response  | a page loads; saved only when clicked     | -                         | -                      |
- * | load-changed COMMITTED             | -                                         | visited history           | committed: frames gone |
+ * | load-changed COMMITTED             | the page is the home page's own or not    | visited history           | committed: frames gone |
+ * | message in the app's world: click  | the page is the home page's own again     | -                         | -                      |
  * | message in the app's world         | -                                         | -                         | a frame enters, leaves |
  * | load-failed                        | undecided record: the rules now, or drop  | error page, or a stop     | navigation ended       |
  * | load-changed FINISHED              | -                                         | progress 100, load stop   | navigation ended       |
@@ -31,40 +42,8 @@ import type { HomeSite } from './home-site.ts';
  * | permission-request, print          | permission-broker.ts, web-view.ts         | permission request        | read                   |
  */
 
-/** How long the decision of a load the app started itself may take to come. */
-const ownLoadDecisionMs = 10_000;
-
 function isWebUrl(url: URL | null): url is URL {
   return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
-}
-
-/** One navigation the engine asked about, as the policy decided it at that moment. */
-export interface NavigationRecord {
-  readonly uri: string;
-  readonly type: WebKit.NavigationType;
-  /**
-   * The user's click asked for it: it went to the app's rules before any request. With a frame
-   * of another site present, only a mouse click on a link counts, not a gesture lent on.
-   */
-  readonly clicked: boolean;
-  /** The app started it itself (its own load or its back action). */
-  readonly own: boolean;
-  /**
-   * Without a click: the committed home page asked for it. For http(s) its request carries a
-   * `Referer` of the home origin (a frame of another origin cannot send one); for any other
-   * scheme, which carries none, no frame of another origin was present to ask instead.
-   */
-  readonly fromHomePage: boolean;
-}
-
-/** Whether the app's rules have not seen the navigation yet: they see it at its response. */
-export function isUndecided(record: NavigationRecord): boolean {
-  return (
-    !record.clicked &&
-    !record.own &&
-    record.type !== WebKit.NavigationType.RELOAD &&
-    record.type !== WebKit.NavigationType.BACK_FORWARD
-  );
 }
 
 export interface NavigationPolicyDeps {
@@ -73,6 +52,7 @@ export interface NavigationPolicyDeps {
   readonly events: WebViewEvents;
   readonly home: HomeSite;
   readonly registry: FrameRegistry;
+  readonly state: NavigationState;
   /** Whether the app decides navigations at all. */
   readonly asksApp: boolean;
   /** Whether the page's downloads go to the app; when not, they are refused. */
@@ -80,14 +60,6 @@ export interface NavigationPolicyDeps {
   readonly live: () => boolean;
   readonly log: (line: string) => void;
   readonly failed: (what: string) => (error: unknown) => void;
-  /** A navigation that may be the main frame's goes ahead: its load start is to come. */
-  readonly navigationAllowed: (record: NavigationRecord) => void;
-  /** The main-frame navigation under way, which a redirect's response belongs to. */
-  readonly currentNavigation: () => NavigationRecord | null;
-  /** The main frame's response is a page (with its status), about to commit. */
-  readonly mainFrameResponse: (uri: string, status: number) => void;
-  /** The main frame's response is to be saved: no page load. */
-  readonly mainFrameDownload: () => void;
   /** A response is to be saved, the main frame's or a clicked frame's. */
   readonly responseToSave: (uri: string, response: WebKit.URIResponse) => void;
 }
@@ -105,39 +77,24 @@ export interface NavigationPolicyDeps {
  * for is refused.
  */
 export class NavigationPolicy {
-  readonly #ownLoads = new Set<string>();
-  /** The entry the app's own back action goes to. */
-  #ownHistoryMove: string | null = null;
-  /** Navigations not answered yet; old ones go, as some never come back. */
-  readonly #records = new RecentItems<NavigationRecord>(64, (record) => record.uri);
   /** Responses the policy turned into downloads: their download-started is decided. */
   readonly #saving = new RecentItems<string>(64, (uri) => uri);
+  /** A frame's fragment changes by the thousand each hand the shell a decision. */
+  readonly #garbage = new GarbageCounter(2_000);
 
   constructor(private readonly deps: NavigationPolicyDeps) {}
 
-  /**
-   * A load the app starts itself: it is not offered back to the app. Its decision comes
-   * soon (a web process may still be starting); some never come (alternate HTML), and a later
-   * navigation to that URL, a click above all, is the page's own.
-   */
-  expectOwnLoad(uri: string): void {
-    this.#ownLoads.add(uri);
-    setTimeout(() => this.#ownLoads.delete(uri), ownLoadDecisionMs);
-  }
-
-  /** The app's own back action goes to `uri`. */
-  expectOwnHistoryMove(uri: string): void {
-    this.#ownHistoryMove = uri;
+  dispose(): void {
+    this.#garbage.dispose();
   }
 
   decideNavigation(decision: WebKit.NavigationPolicyDecision): boolean {
+    this.#garbage.add();
     const action = decision.get_navigation_action();
     const type = action.get_navigation_type();
-    // WebKit lends a click to what a frame's script does shortly after it (a timer, a click
-    // handler): with another site's frame present, only the mouse's own click on a link counts.
-    const clicked =
-      action.is_user_gesture() &&
-      (action.get_mouse_button() !== 0 || !this.deps.registry.hasForeignFrame);
+    // WebKit lends a click to what a frame's or another site's script does shortly after it
+    // (a timer, a click handler): the state tells the user's own click from that.
+    const clicked = this.deps.state.isUserClick(action);
     // Only a click the app's rules see, or a history move a frame of another site may have
     // asked for, can be refused here. Everything else is answered before the request is read,
     // so the engine's navigation waits on no more of this process than it must.
@@ -149,7 +106,7 @@ export class NavigationPolicy {
       return this.#keep(this.#recordOf(action.get_request(), type, clicked));
     }
     const record = this.#recordOf(action.get_request(), type, clicked);
-    if (type === WebKit.NavigationType.BACK_FORWARD && !record.own && !clicked) {
+    if (type === WebKit.NavigationType.BACK_FORWARD && record.asker !== 'app' && !clicked) {
       // history.back() names no frame: with another site's frame present it may be its.
       this.deps.log(
         `Ignored a history move a frame of another site may have asked for (${this.deps.registry.foreignFrames.join(', ')})`,
@@ -160,14 +117,14 @@ export class NavigationPolicy {
     const url = parseEngineUrl(record.uri);
     // The app's own loads, reloads and history moves are not offered, as on the phone.
     if (
-      record.own ||
+      record.asker === 'app' ||
       type === WebKit.NavigationType.BACK_FORWARD ||
       type === WebKit.NavigationType.RELOAD ||
       url === null
     ) {
       return this.#allow(decision, record);
     }
-    this.#records.add(record);
+    this.deps.state.remember(record);
     this.#ask(
       url,
       (policy) => {
@@ -186,20 +143,38 @@ export class NavigationPolicy {
     clicked: boolean,
   ): NavigationRecord {
     const uri = request.get_uri();
-    if (type === WebKit.NavigationType.OTHER && this.#ownLoads.delete(uri)) {
-      return { uri, type, clicked, own: true, fromHomePage: true };
+    const { state } = this.deps;
+    if (type === WebKit.NavigationType.OTHER) {
+      const expected = state.takeExpectedLoad(uri);
+      if (expected !== null) return { uri, type, asker: expected };
     }
-    if (type === WebKit.NavigationType.BACK_FORWARD) {
-      const own = this.#ownHistoryMove === uri;
-      this.#ownHistoryMove = null;
-      return { uri, type, clicked, own, fromHomePage: this.#homeAlone() };
+    if (type === WebKit.NavigationType.BACK_FORWARD || type === WebKit.NavigationType.RELOAD) {
+      const asker = state.takeOwnMove(uri) ? 'app' : clicked ? 'user' : this.#scriptAsker(null);
+      return { uri, type, asker };
     }
-    if (type === WebKit.NavigationType.RELOAD) {
-      return { uri, type, clicked, own: false, fromHomePage: this.#homeAlone() };
-    }
+    if (clicked) return { uri, type, asker: 'user' };
     // Whether it is the home page's own is for its response and its downloads to read.
-    const fromHomePage = !clicked && this.#attributable(request, parseEngineUrl(uri));
-    return { uri, type, clicked, own: false, fromHomePage };
+    return { uri, type, asker: this.#scriptAsker(request) };
+  }
+
+  /**
+   * Who asked for a navigation without a click. An http(s) request of the home page's own
+   * script carries a `Referer` of the home origin (a frame of another origin cannot send one);
+   * any other scheme carries none. Either way the home page may only be passing on what another
+   * site's frame posted it, so with one present it is never sure to be the home page's own.
+   */
+  #scriptAsker(request: WebKit.URIRequest | null): Asker {
+    const { registry, home, state } = this.deps;
+    if (!registry.committedIsHome) return 'foreign-page';
+    const url = request === null ? null : parseEngineUrl(request.get_uri());
+    if (request !== null && isWebUrl(url)) {
+      // Where the home page sends no Referer, its navigation cannot be told from a frame's.
+      const referer = request.get_http_headers()?.get_one('Referer') ?? null;
+      if (!home.isHome(referer)) return 'frame';
+    } else if (registry.hasForeignFrame) {
+      return 'frame';
+    }
+    return state.homeAlone ? 'home' : 'home-unsure';
   }
 
   decideResponse(decision: WebKit.ResponsePolicyDecision): boolean {
@@ -207,11 +182,12 @@ export class NavigationPolicy {
     const uri = decision.get_request().get_uri();
     const page = decision.is_mime_type_supported() && !isAttachment(response);
     const mainFrame = decision.is_main_frame_main_resource();
-    const record = this.#records.take(uri) ?? (mainFrame ? this.deps.currentNavigation() : null);
+    const { state } = this.deps;
+    const record = state.take(uri) ?? (mainFrame ? state.current : null);
     if (!mainFrame) {
       // A frame's page loads in the frame; a frame saves nothing without the user's click.
       if (page) return false;
-      if (record?.clicked === true && this.deps.downloadsToApp) {
+      if (record?.asker === 'user' && this.deps.downloadsToApp) {
         return this.#download(decision, uri, response);
       }
       this.deps.log(`Ignored a download from a frame without a click: ${uri}`);
@@ -219,19 +195,24 @@ export class NavigationPolicy {
       return true;
     }
     // With no record (an engine-made load), only the home page on its own may save.
-    const mayRunRules = record === null ? this.#homeAlone() : this.#fromHomeOrUser(record);
+    const mayRunRules = record === null ? state.homeAlone : this.#actsAsHome(record);
     if (!mayRunRules) {
       // Without a click, a frame of another site may move the home page within the home site
       // (WebKit lets it), but not replace it with another site's page.
       const { registry, home } = this.deps;
       const replacesHome =
-        registry.committedIsHome && registry.hasForeignFrame && !home.isHome(uri);
+        registry.committedIsHome &&
+        registry.hasForeignFrame &&
+        !home.isHome(uri) &&
+        record?.asker !== 'home-unsure';
       if (page && !replacesHome) return this.#mainFrameResponse(decision, uri, response, page);
-      this.deps.mainFrameDownload();
+      state.noPage();
       this.deps.log(
         page
           ? `Ignored another site's page a frame asked for without a click: ${uri}`
-          : `Ignored a download another site asked for without a click: ${uri}`,
+          : record?.asker === 'home-unsure'
+            ? `Ignored a download without the user's click while other content could have asked for it: ${uri}`
+            : `Ignored a download another site asked for without a click: ${uri}`,
       );
       decision.ignore();
       return true;
@@ -254,7 +235,7 @@ export class NavigationPolicy {
 
   /** Whether a main-frame failure of `uri` is of a navigation the app has not seen yet. */
   isUndecided(uri: string): boolean {
-    const record = this.#records.find(uri);
+    const record = this.deps.state.find(uri);
     return record !== null && isUndecided(record);
   }
 
@@ -265,11 +246,15 @@ export class NavigationPolicy {
    * when it is a failure to report.
    */
   async mainFrameFailed(uri: string): Promise<boolean> {
-    const record = this.#records.take(uri);
+    const record = this.deps.state.take(uri);
     const url = parseEngineUrl(uri);
     if (url === null || !this.deps.asksApp) return false;
-    if (record === null || !record.fromHomePage || !this.deps.registry.committedIsHome) {
-      this.deps.log(`Ignored ${uri.slice(0, 80)}: another site asked for it without a click`);
+    if (record === null || !this.#actsAsHome(record)) {
+      this.deps.log(
+        record?.asker === 'home-unsure'
+          ? `Ignored ${uri.slice(0, 80)}: asked for without the user's click while other content could have asked for it`
+          : `Ignored ${uri.slice(0, 80)}: another site asked for it without a click`,
+      );
       return true;
     }
     try {
@@ -293,32 +278,16 @@ export class NavigationPolicy {
   mayDownload(uri: string): boolean {
     if (!this.deps.downloadsToApp) return false;
     if (this.#saving.take(uri) !== null) return true;
-    const record = this.#records.take(uri);
-    if (record !== null && (record.clicked || record.own)) return true;
-    return (record === null || record.fromHomePage) && this.#homeAlone();
+    const { state } = this.deps;
+    const record = state.take(uri);
+    if (record !== null && (record.asker === 'user' || record.asker === 'app')) return true;
+    return (record === null || record.asker === 'home') && state.homeAlone;
   }
 
-  /** The committed main frame is the home site and no frame of another site is present. */
-  #homeAlone(): boolean {
-    const { registry } = this.deps;
-    return registry.committedIsHome && !registry.hasForeignFrame;
-  }
-
-  #fromHomeOrUser(record: NavigationRecord): boolean {
-    if (record.clicked || record.own) return true;
-    return record.fromHomePage && this.deps.registry.committedIsHome;
-  }
-
-  /** Whether a navigation without a click is the committed home page's own (see the record). */
-  #attributable(request: WebKit.URIRequest, url: URL | null): boolean {
-    const { registry, home } = this.deps;
-    if (!registry.committedIsHome) return false;
-    if (isWebUrl(url)) {
-      // Where the home page sends no Referer, its navigation cannot be told from a frame's.
-      const referer = request.get_http_headers()?.get_one('Referer') ?? null;
-      return home.isHome(referer);
-    }
-    return !registry.hasForeignFrame;
+  /** Whether the navigation may start an app or save a file: the home page's own still holds. */
+  #actsAsHome(record: NavigationRecord): boolean {
+    if (!actsAsHome(record)) return false;
+    return record.asker !== 'home' || this.deps.state.committedIsOwnHome;
   }
 
   #allow(decision: WebKit.PolicyDecision, record: NavigationRecord, keep = true): boolean {
@@ -331,8 +300,7 @@ export class NavigationPolicy {
    * process handles no later engine event (the navigation's load start) before it is done.
    */
   #keep(record: NavigationRecord, add = true): boolean {
-    if (add) this.#records.add(record);
-    this.deps.navigationAllowed(record);
+    this.deps.state.allowed(record, add);
     return true;
   }
 
@@ -372,14 +340,14 @@ export class NavigationPolicy {
     page: boolean,
   ): boolean {
     if (!page) {
-      this.deps.mainFrameDownload();
+      this.deps.state.noPage();
       return this.#download(decision, uri, response);
     }
     // The web process commits in parallel with what follows, and this process sees that commit
     // only after this handler: the web view still names the page being left while the app's
     // held load events and its progress handler's reads run, so a new page shows the overlay.
     decision.use();
-    this.deps.mainFrameResponse(uri, response.get_status_code());
+    this.deps.state.pageResponse(uri, response.get_status_code());
     runWaitingNow();
     return true;
   }

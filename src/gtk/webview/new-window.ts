@@ -9,6 +9,8 @@ import type {
 } from '../../platform/index.ts';
 import { addAppScript } from './app-world.ts';
 import { parseEngineUrl } from './engine-urls.ts';
+import type { Asker } from './navigation-state.ts';
+import { SignalTable } from './signal-table.ts';
 
 /**
  * Forms that would post into a new window post in the top frame instead: WebKit can load a
@@ -54,10 +56,16 @@ export interface NewWindowsDeps {
   readonly live: () => boolean;
   readonly log: (line: string) => void;
   readonly failed: (what: string) => (error: unknown) => void;
-  /** Starts the app's own load of `request` in the view; it is not offered to the app again. */
-  readonly loadOwn: (request: WebKit.URIRequest) => void;
-  /** Whether the page may open a window for this action at all: the adapter's click rule. */
+  /**
+   * Loads `request` in the view on behalf of `asker`; a user's request is not offered to the
+   * app again. Without an asker the policy tells who asked from the request, as for the page's
+   * own navigation.
+   */
+  readonly load: (request: WebKit.URIRequest, asker: Asker | null) => void;
+  /** Whether the page may open a window for this action: the user's click rule. */
   readonly mayOpenWindow: (action: WebKit.NavigationAction) => boolean;
+  /** Whether the committed home page is alone in the view, so nothing else can ask. */
+  readonly homeAlone?: () => boolean;
 }
 
 /**
@@ -67,6 +75,8 @@ export interface NewWindowsDeps {
  * applications open an empty window first and set its location once a server has answered).
  * That window's first navigation to a web page is taken over and loaded here, with the
  * `Referer` the engine gave it, through the app's navigation rules; then the window closes.
+ * Only a navigation within the click's activation is the user's: a location set later (a
+ * timer, a message) is decided as the page's own navigation without a click.
  */
 export class NewWindows {
   readonly #waiting = new Set<WebKit.WebView>();
@@ -85,37 +95,45 @@ export class NewWindows {
   create(action: WebKit.NavigationAction): Gtk.Widget {
     if (!this.deps.live() || !this.#mayOpen(action)) return noWindow;
     const window = new WebKit.WebView({ related_view: this.deps.webView });
+    const signals = new SignalTable();
     this.#waiting.add(window);
     for (const old of this.#waiting) {
       if (this.#waiting.size <= maxWaitingWindows) break;
       this.#close(old);
     }
-    window.connect('decide-policy', (_view, decision, type) => {
+    signals.connect(window, 'decide-policy', (_view, decision, type) => {
       if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
         // Nothing loads in the hidden window, and it opens no window of its own.
         decision.ignore();
         return true;
       }
-      const request = (decision as WebKit.NavigationPolicyDecision)
-        .get_navigation_action()
-        .get_request();
+      const navigation = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
+      const request = navigation.get_request();
       decision.ignore();
       // Its blank document is all the hidden window shows; the page may still set a location.
       if (parseEngineUrl(request.get_uri())?.protocol === 'about:') return true;
       this.#close(window);
-      if (this.deps.live()) this.#open(request);
+      if (!this.deps.live()) return true;
+      if (navigation.is_user_gesture()) this.#open(request);
+      else this.#openLate(request);
       return true;
     });
-    window.connect('create', () => noWindow);
-    window.connect('close', () => {
+    signals.connect(window, 'create', () => noWindow);
+    signals.connect(window, 'close', () => {
       this.#close(window);
-      // Nothing holds the hidden window now but its own handlers: its page goes with it.
+      // Nothing holds the hidden window now but its own handlers: its page goes with them.
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        signals.disconnectAll();
         window.run_dispose();
         return GLib.SOURCE_REMOVE;
       });
     });
     return window;
+  }
+
+  /** The user chose to open a link from the page's context menu: as a click on it. */
+  openLink(uri: string): void {
+    this.#open(WebKit.URIRequest.new(uri));
   }
 
   /** The page that opened the waiting windows is gone: nobody can set their location now. */
@@ -141,6 +159,29 @@ export class NewWindows {
   #close(window: WebKit.WebView): void {
     if (!this.#waiting.delete(window)) return;
     window.try_close();
+  }
+
+  /**
+   * A hidden window's location set after the click's activation: no click asked for it. A web
+   * page loads as the page's own script navigation would (its `Referer` tells whose); any other
+   * scheme is the home page's only when nothing else is in the view to have set it.
+   */
+  #openLate(request: WebKit.URIRequest): void {
+    const uri = request.get_uri() ?? '';
+    const url = parseEngineUrl(uri);
+    const web = url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+    if (web && (request.get_http_method() ?? 'GET') === 'GET') {
+      const late = WebKit.URIRequest.new(uri);
+      const referer = request.get_http_headers()?.get_one('Referer') ?? null;
+      if (referer !== null) late.get_http_headers()?.replace('Referer', referer);
+      this.deps.load(late, null);
+      return;
+    }
+    if (!web && url !== null && !localSchemes.has(url.protocol) && this.deps.homeAlone?.()) {
+      this.#open(request);
+      return;
+    }
+    this.deps.log(`Ignored a new window's later navigation without a click: ${uri.slice(0, 80)}`);
   }
 
   /** Loads what the new window asked for here, when it is a web page and the rules allow it. */
@@ -169,7 +210,7 @@ export class NewWindows {
       }
       const own = WebKit.URIRequest.new(uri);
       if (referer !== null) own.get_http_headers()?.replace('Referer', referer);
-      this.deps.loadOwn(own);
+      this.deps.load(own, 'user');
     };
     if (!this.deps.asksApp) {
       load();

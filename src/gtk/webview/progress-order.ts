@@ -48,13 +48,16 @@ export class LoadEventOrder {
     this.#armTimer();
   }
 
-  /** The main frame's load started: reported once its response is known to be a page. */
-  started(deliverStart: () => void): void {
+  /**
+   * The main frame's load started: reported once its response is known to be a page, or after
+   * `holdMs` (longer from a page on screen, whose user waits on no blank view meanwhile).
+   */
+  started(deliverStart: () => void, holdMs = this.maxHoldMs): void {
     this.#download = false;
     this.#afterDownload = false;
     this.#holding = true;
     this.#pendingStart = deliverStart;
-    this.#armTimer();
+    this.#armTimer(holdMs);
   }
 
   /** A progress report: delivered now, after the load start, or not at all for a download. */
@@ -166,12 +169,12 @@ export class LoadEventOrder {
     this.#held = [];
   }
 
-  #armTimer(): void {
+  #armTimer(holdMs = this.maxHoldMs): void {
     this.#clearTimer();
     this.#timer = setTimeout(() => {
       this.#timer = null;
       this.release();
-    }, this.maxHoldMs);
+    }, holdMs);
   }
 
   #clearTimer(): void {

@@ -1,8 +1,10 @@
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gdk from 'gi://Gdk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { DebugLog, WebViewCreationParams, WebViewEvents } from '../../platform/index.ts';
+import { adaptPageContextMenu } from './context-menu.ts';
 import { WebKitController } from './controller.ts';
 import { DownloadHandoff, type ViewDownloadHandoff } from './download-handoff.ts';
 
@@ -17,8 +19,9 @@ import { SignalTable } from './signal-table.ts';
 import { createWebKitSettings } from './settings-map.ts';
 import { userAgentOf } from './settings-rows.ts';
 import type { WebNotifications } from './web-notifications.ts';
-import { FrameRegistry } from './frame-registry.ts';
+import type { FrameRegistry } from './frame-registry.ts';
 import { HomeSite } from './home-site.ts';
+import { NavigationState } from './navigation-state.ts';
 import { wasEndedByApp } from './unresponsive.ts';
 
 export interface WebViewDeps {
@@ -46,6 +49,8 @@ export interface CreatedWebView {
   readonly contentManager: WebKit.UserContentManager;
   /** Who is in the view: the committed page and the frames of other origins. */
   readonly frames: FrameRegistry;
+  /** The navigations of the view and the page on screen. */
+  readonly navigation: NavigationState;
 }
 
 /**
@@ -85,21 +90,18 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   }
 
   const signals = new SignalTable();
-  let policy: NavigationPolicy | null = null;
-  const controller = new WebKitController(
-    webView,
-    (uri) => policy?.expectOwnLoad(uri),
-    (uri) => policy?.expectOwnHistoryMove(uri),
-    () => {
-      signals.disconnectAll();
-      registry.dispose();
-      detachNotifications?.();
-      deps.downloads.useWebView(null);
-      loadEvents.dispose();
-      newWindows.dispose();
-      webView.stop_loading();
-    },
-  );
+  const state = new NavigationState(home, contentManager);
+  const registry = state.registry;
+  const controller = new WebKitController(webView, state, () => {
+    signals.disconnectAll();
+    state.dispose();
+    detachNotifications?.();
+    deps.downloads.useWebView(null);
+    loadEvents.dispose();
+    navigation.dispose();
+    newWindows.dispose();
+    webView.stop_loading();
+  });
   const live = (): boolean => !controller.isDisposed;
   // Handlers the app answers asynchronously: the engine waits while we hold the decision.
   const failed = (what: string) => (error: unknown) => {
@@ -109,11 +111,10 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   };
   const print = (line: string): void => log.print(line);
 
-  const registry = new FrameRegistry(home, contentManager);
   const broker = new PermissionBroker(registry, print);
   const notifications = deps.notifications;
   const detachNotifications = notifications?.attach(webView, () => registry.committedIsHome);
-  const loadEvents = new LoadEvents({ webView, controller, events, registry, live });
+  const loadEvents = new LoadEvents({ webView, controller, events, state, live });
   const downloads = new DownloadHandoff(
     deps.downloads,
     userAgent,
@@ -122,25 +123,20 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     },
     print,
   );
-  policy = new NavigationPolicy({
+  const navigation = new NavigationPolicy({
     webView,
     controller,
     events,
     home,
     registry,
+    state,
     asksApp: record.useShouldOverrideUrlLoading !== false,
     downloadsToApp: record.useOnDownloadStart !== false,
     live,
     log: print,
     failed,
-    navigationAllowed: (navigation) => loadEvents.navigationAllowed(navigation),
-    currentNavigation: () => loadEvents.currentNavigation,
-    mainFrameResponse: (uri, status) => loadEvents.mainFrameResponse(uri, status),
-    mainFrameDownload: () => loadEvents.mainFrameDownload(),
     responseToSave: (uri, response) => downloads.responseBecomesDownload(uri, response),
   });
-  loadEvents.usePolicy(policy);
-  const navigation = policy;
   const newWindows = new NewWindows({
     webView,
     controller,
@@ -149,21 +145,17 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     live,
     log: print,
     failed,
-    // As for a navigation in the view: with another site's frame present, only the mouse's own
-    // click counts, not a gesture WebKit lends to a frame's script.
-    mayOpenWindow: (action) =>
-      action.is_user_gesture() && (action.get_mouse_button() !== 0 || !registry.hasForeignFrame),
-    loadOwn: (request) => {
-      const uri = request.get_uri();
-      navigation.expectOwnLoad(uri);
-      // Held from the start: a load that becomes a download then reports nothing at all.
-      loadEvents.navigationAllowed({
-        uri,
-        type: WebKit.NavigationType.OTHER,
-        clicked: true,
-        own: true,
-        fromHomePage: registry.committedIsHome,
-      });
+    // As for a navigation in the view: the user's own click, not a gesture WebKit lends.
+    mayOpenWindow: (action) => state.isUserClick(action),
+    homeAlone: () => state.homeAlone,
+    load: (request, asker) => {
+      if (asker !== null) {
+        const uri = request.get_uri();
+        state.expectLoad(uri, asker);
+        // Held from the start: a load that becomes a download then reports nothing at all.
+        state.allowed({ uri, type: WebKit.NavigationType.OTHER, asker }, false);
+      }
+      state.requesting(request.get_uri());
       webView.load_request(request);
     },
   });
@@ -179,7 +171,8 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       ((request, isHome) => notifications.answerPermission(request, isHome, registry.committedUri)),
   });
 
-  // Every engine signal and its handler; all go when the controller is disposed.
+  // Every engine signal the adapter handles, and its handler; all go when the controller is
+  // disposed.
   signals.connect(webView, 'decide-policy', (_view, decision, type) => {
     if (!live()) return false;
     switch (type) {
@@ -203,7 +196,13 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     loadEvents.loadChanged(loadEvent);
   });
   signals.connect(webView, 'load-failed', (_view, _event, failingUri: string, error: GLib.Error) =>
-    live() ? loadEvents.loadFailed(failingUri, error) : false,
+    live()
+      ? loadEvents.loadFailed(
+          failingUri,
+          error,
+          navigation.isUndecided(failingUri) ? () => navigation.mainFrameFailed(failingUri) : null,
+        )
+      : false,
   );
   const beforeUnload = new BeforeUnloadWatch({
     webView,
@@ -220,8 +219,13 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   signals.connect(webView, 'notify::estimated-load-progress', () => {
     if (live()) loadEvents.progressChanged();
   });
-  signals.connect(webView.get_back_forward_list(), 'changed', () => {
-    if (live()) loadEvents.historyChanged();
+  // The main frame's own address only: a frame's history (its fragments by the thousand)
+  // costs this process nothing.
+  signals.connect(webView, 'notify::uri', () => {
+    if (live()) loadEvents.addressChanged();
+  });
+  signals.connect(webView, 'notify::title', () => {
+    if (live()) state.notify();
   });
   signals.connect(webView, 'web-process-terminated', (_view, reason) => {
     // Ended by the exit sequence, which does not wait on a web process that stopped answering.
@@ -253,7 +257,20 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     else print('Ignored a print request: not the home page alone');
     return true;
   });
-  if (record.disableContextMenu === true) signals.connect(webView, 'context-menu', () => true);
+  signals.connect(webView, 'context-menu', (_view, menu, hit) => {
+    if (!live() || record.disableContextMenu === true) return true;
+    adaptPageContextMenu(menu, hit, {
+      openInView: (uri) => newWindows.openLink(uri),
+      openInBrowser: (uri) => {
+        try {
+          Gio.AppInfo.launch_default_for_uri(uri, null);
+        } catch (error) {
+          print(`Could not open ${uri.slice(0, 80)} in the browser: ${String(error)}`);
+        }
+      },
+    });
+    return false;
+  });
   // Downloads WebKit starts for the page: a link with `download`, blob: and data: URLs, and
   // responses turned into downloads by the navigation policy; each passes the one rule.
   signals.connect(session, 'download-started', (_session, download: WebKit.Download) => {
@@ -264,12 +281,14 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   events.onWebViewCreated(controller);
   if (record.needInitialFocus !== false) {
     // Focus can only be taken inside a shown window: the view is not placed in one yet.
-    const mapped = webView.connect('map', () => {
-      webView.disconnect(mapped);
+    let focused = false;
+    signals.connect(webView, 'map', () => {
+      if (focused) return;
+      focused = true;
       webView.grab_focus();
     });
   }
-  navigation.expectOwnLoad(params.initialUrlRequest.url.href);
+  state.expectLoad(params.initialUrlRequest.url.href);
   webView.load_uri(params.initialUrlRequest.url.href);
-  return { webView, controller, contentManager, frames: registry };
+  return { webView, controller, contentManager, frames: registry, navigation: state };
 }

@@ -14,6 +14,7 @@ import type {
 } from '../../../src/platform/index.ts';
 import { webViewSettings } from '../../../src/app/webview/settings.ts';
 import { errorPagePlacement } from '../../../src/app/webview/error_page.ts';
+import { adaptPageContextMenu } from '../../../src/gtk/webview/context-menu.ts';
 import { createWebView } from '../../../src/gtk/webview/web-view.ts';
 
 Gtk.init();
@@ -126,6 +127,12 @@ const pages: Record<
     body: `<!DOCTYPE html><title>${message.get_method()} ${bodyOf(message)}</title>posted`,
   }),
   '/leave-guard': () => ({ body: html(`${leaveGuard}<a id="a" href="/page">page</a>`) }),
+  // Guarded until the check releases it, so that the next case may leave it.
+  '/leave-guard-out': () => ({
+    body: html(
+      `<script>addEventListener('beforeunload', (e) => { if (!window.released) { e.preventDefault(); e.returnValue = ''; } })</script><a id="a" href="/page?next">next</a>`,
+    ),
+  }),
   // Another site's frame in the home page: `/with-frame?PATH` embeds PATH of the other site.
   '/with-frame': () => ({ body: html(`<iframe src="${foreign}${lastQuery}"></iframe>`) }),
   // Moves the top page, without a click, to a URL of the top page's own site.
@@ -408,7 +415,9 @@ function heard(line: string, maxMs = 10_000): Promise<void> {
     };
   });
 }
+/** Opens the case's first page as the app's own load (as the app opens its home page). */
 async function at(path: string): Promise<void> {
+  created.navigation.expectLoad(origin + path);
   view.load_uri(origin + path);
   await settled();
 }
@@ -484,29 +493,48 @@ const cases: [name: string, run: () => Promise<void> | void, from?: string][] = 
       await answerLeaveDialog('Leave Page');
     },
   ],
+  // The user stays: the page on screen is the one before, whatever the engine's address says.
+  [
+    'a link that beforeunload keeps from happening',
+    async () => {
+      click();
+      await answerLeaveDialog('Stay on Page');
+    },
+    '/leave-guard-out',
+  ],
   // Another site's frame in the home page asks, without a click, for what only the home page
   // may have: none of it reaches the rules, the print dialog or the download service.
   [
     "another site's frame moves the home page to an app's URL",
     () => open('/with-frame?/frame-moves-top'),
+    '/page',
   ],
-  ["another site's frame saves files", () => open('/with-frame?/frame-saves')],
+  // From a page of the app's own: the page before came by the frame's move, and the check's
+  // script gestures are no trusted click that would make it the home page's own again.
+  ["another site's frame saves files", () => open('/with-frame?/frame-saves'), '/page'],
   ["another site's frame prints", () => open('/with-frame?/frame-prints')],
   ["another site's frame goes back", () => open('/with-frame?/frame-goes-back'), '/page'],
-  ['the home page alone saves a file', () => open('/saves')],
+  // From a page of its own: a page the script of a page with another site's frame opened is
+  // not the home page's own until the user clicks in it.
+  ['the home page alone saves a file', () => open('/saves'), '/page'],
   ['the home page alone prints', () => open('/prints')],
   ['a sandboxed page of the home site saves a file and prints', () => open('/sandboxed')],
-  ['the home page with blank frames of its own saves a file', () => open('/blank-frame-saves')],
+  [
+    'the home page with blank frames of its own saves a file',
+    () => open('/blank-frame-saves'),
+    '/page',
+  ],
   ['the home page reads the clipboard', () => readClipboard(), '/page'],
   [
     'the home page reads the clipboard beside another site',
     () => readClipboard(),
     '/with-frame?/frame',
   ],
-  // What the registry reports cannot be changed by the page or by the frame.
-  ['a frame forging its way out of the registry', () => open('/with-frame?/frame-forges')],
-  ['a page forging its frames away', () => open('/page-forges')],
-  ['a frame of another site that the page removes', () => open('/frame-removed')],
+  // What the registry reports cannot be changed by the page or by the frame. Each from a page
+  // of the app's own, as the page before holds another site's frame.
+  ['a frame forging its way out of the registry', () => open('/with-frame?/frame-forges'), '/page'],
+  ['a page forging its frames away', () => open('/page-forges'), '/page'],
+  ['a frame of another site that the page removes', () => open('/frame-removed'), '/page'],
 ];
 
 /** The user's clipboard read: the answer comes back as the page's title. */
@@ -528,7 +556,7 @@ for (const [name, run, from] of cases) {
   seen = [];
   if (from !== undefined) await at(from);
   // WebKit asks before leaving only a page the user has interacted with.
-  if (from === '/leave-guard') userScript('document.body.click()');
+  if (from?.startsWith('/leave-guard') === true) userScript('document.body.click()');
   seen = [];
   quietSince = Date.now();
   stayedOnPage = false;
@@ -541,6 +569,10 @@ for (const [name, run, from] of cases) {
   // The posted page names the method and body it was sent.
   if (name.includes('form')) results[name].push(`title ${view.get_title() ?? ''}`);
   if (name.includes('clipboard')) results[name].push(`title ${view.get_title() ?? ''}`);
+  if (name.includes('beforeunload keeps')) {
+    results[name].push(`shown ${short(new URL(created.navigation.shownUri ?? 'about:blank'))}`);
+    userScript('window.released = true');
+  }
   if (registryCases.has(name)) {
     results[name].push(
       `frames ${created.frames.foreignFrames.map((o) => short(new URL(o))).join(' ')}`,
@@ -557,5 +589,38 @@ seen = [];
 await controller.goBack();
 await settled();
 results['a history move that becomes a download'] = seen;
+
+// The page's context menu on a link: no window entries; the link opens here or in the browser.
+{
+  const menu = WebKit.ContextMenu.new();
+  for (const action of [
+    WebKit.ContextMenuAction.OPEN_LINK,
+    WebKit.ContextMenuAction.OPEN_LINK_IN_NEW_WINDOW,
+    WebKit.ContextMenuAction.COPY_LINK_TO_CLIPBOARD,
+  ]) {
+    menu.append(WebKit.ContextMenuItem.new_from_stock_action(action));
+  }
+  const link = `${origin}/page`;
+  const hit = new WebKit.HitTestResult({
+    context: WebKit.HitTestResultContext.DOCUMENT | WebKit.HitTestResultContext.LINK,
+    link_uri: link,
+  });
+  const chosen: string[] = [];
+  adaptPageContextMenu(menu, hit, {
+    openInView: (uri) => chosen.push(`view ${short(new URL(uri))}`),
+    openInBrowser: (uri) => chosen.push(`browser ${short(new URL(uri))}`),
+  });
+  const items = menu.get_items();
+  for (const item of items) item.get_gaction()?.activate(null);
+  results['the context menu of a link'] = [
+    ...items.map((item) => {
+      const stock = item.get_stock_action();
+      return stock === WebKit.ContextMenuAction.CUSTOM
+        ? `item ${item.get_gaction()?.get_name() ?? ''}`
+        : `stock ${Object.entries(WebKit.ContextMenuAction).find(([, v]) => v === stock)?.[0] ?? stock}`;
+    }),
+    ...chosen,
+  ];
+}
 
 print(JSON.stringify(results));
