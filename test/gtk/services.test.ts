@@ -15,6 +15,8 @@ import { bundleForGjs } from './gjs-bundle.ts';
 import selfsigned from 'selfsigned';
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** The check's application ID, which names its partial files. */
+const checkAppId = 'org.galtrivane.ServicesCheck';
 const has = (command: string): boolean =>
   spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 const missing = ['gjs', 'xvfb-run', 'dbus-run-session'].filter((command) => !has(command));
@@ -77,6 +79,27 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
       response.write('0123456789');
       setTimeout(() => request.socket.destroy(), 200);
       return;
+    // Bodies that end short of what the response announced.
+    case '/files/cut-length':
+      response.writeHead(200, { 'Content-Length': '100000', Connection: 'close' });
+      response.write(Buffer.alloc(50000, 120));
+      return void setTimeout(() => response.socket?.end(), 200);
+    case '/files/cut-chunk': {
+      // One chunk announced and half of it sent.
+      const head = 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n';
+      request.socket.write(`${head}${(100000).toString(16)}\r\n${'x'.repeat(50000)}`);
+      return void setTimeout(() => request.socket.end(), 200);
+    }
+    case '/files/nothing.pdf':
+      response.writeHead(200, { 'Content-Length': '1000000', Connection: 'close' });
+      response.flushHeaders();
+      return void setTimeout(() => response.socket?.end(), 200);
+    case '/files/trickle': {
+      response.writeHead(200, { 'Content-Length': '10000000' });
+      const timer = setInterval(() => response.write(Buffer.alloc(2048, 120)), 100);
+      request.socket.on('close', () => clearInterval(timer));
+      return;
+    }
     case '/files/stall':
     case '/files/huge': {
       const length = path === '/files/huge' ? 80 * 1024 * 1024 : 100;
@@ -159,6 +182,22 @@ async function privateBus(): Promise<{ address: string; process: ChildProcess } 
   return address ? { address, process: daemon } : null;
 }
 
+/** What an earlier run ended mid-download may have left, beside files that are not ours. */
+function leaveEarlierPartials(downloadDir: string): void {
+  const uuid = '0b6f1c52-3f0e-4c1a-9d55-7c1e2a9b4f10';
+  mkdirSync(downloadDir, { recursive: true });
+  for (const name of [
+    `.${checkAppId}.${uuid}.part`,
+    `.${checkAppId}.${uuid}.part.wkdownload`,
+    `.org.example.Other.${uuid}.part`,
+    `.${uuid}.part`,
+    `${checkAppId}.${uuid}.part`,
+  ]) {
+    writeFileSync(join(downloadDir, name), 'partial');
+  }
+  mkdirSync(join(downloadDir, `.${checkAppId}.1b6f1c52-3f0e-4c1a-9d55-7c1e2a9b4f10.part`));
+}
+
 interface CheckResult {
   readonly status: 'ok' | 'not ok' | 'skip';
   readonly name: string;
@@ -181,6 +220,7 @@ describe('Linux platform services under gjs', { skip }, () => {
     const downloadDir = join(home, 'Fetched');
     for (const dir of [home, dataHome, configHome, markers]) mkdirSync(dir, { recursive: true });
     writeFileSync(join(configHome, 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/Fetched"\n');
+    leaveEarlierPartials(downloadDir);
     desktopHandlers(dataHome, configHome, markers);
 
     const pems = await certificate();

@@ -7,7 +7,8 @@ const _openActionName = 'open-download';
 // Progress updates replace the notification; more often than this only makes it flicker.
 const _progressIntervalUs = 1_000_000;
 
-function _formatBytes(bytes: number): string {
+/** A size as people read it: "4.2 MB". */
+export function formatBytes(bytes: number): string {
   const units = ['B', 'kB', 'MB', 'GB', 'TB'];
   let value = bytes;
   let unit = 0;
@@ -65,8 +66,8 @@ export class DownloadNotifier {
     this._lastProgressUs.set(taskId, now);
     const body =
       total > 0
-        ? `Downloading… ${Math.floor((received / total) * 100)} % of ${_formatBytes(total)}`
-        : `Downloading… ${_formatBytes(received)}`;
+        ? `Downloading… ${Math.floor((received / total) * 100)} % of ${formatBytes(total)}`
+        : `Downloading… ${formatBytes(received)}`;
     const notification = new Gio.Notification();
     notification.set_title(fileName);
     notification.set_body(body);

@@ -15,8 +15,9 @@
  *   false for downloads this service started itself, which the adapter must not report.
  *
  * Each file is written under a hidden temporary name in the target folder and renamed to its
- * final name only when complete; the final name is claimed by creating it exclusively, so an
- * existing file is never replaced (" (1)", " (2)", … instead).
+ * final name only when complete: every byte the response announced is there, or, without a
+ * length, the engine reported no error. The final name is claimed by creating it exclusively,
+ * so an existing file is never replaced (" (1)", " (2)", … instead).
  */
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -29,7 +30,10 @@ import {
   type DownloadServiceInitOptions,
 } from '../../platform/index.ts';
 import { deriveFileName, numberedFileName, pageSuggestedName } from './download-names.ts';
-import { DownloadNotifier } from './download-notifier.ts';
+import { engineWorkFile, partialFileName, removeLeftoverPartials } from './download-leftovers.ts';
+import { DownloadNotifier, formatBytes } from './download-notifier.ts';
+import { NetworkProcessWatch } from './network-process.ts';
+import { downloadFolderPath } from './storage-paths.ts';
 
 /** Below this much free space a download is refused, whatever its size. */
 export const minimumFreeBytes = 50 * 1024 * 1024;
@@ -138,8 +142,35 @@ function _deleteQuietly(file: Gio.File | null): void {
   }
 }
 
+function _fileSize(file: Gio.File): number | null {
+  try {
+    return file
+      .query_info('standard::size', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null)
+      .get_size();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why a transfer the engine called finished is not whole, or null. The engine reports a body the
+ * server cut short as finished; only a length the response announced tells. An encoded body's
+ * length is of the encoded bytes, which the file does not hold, so it cannot be compared.
+ */
+function _shortfall(download: WebKit.Download, file: Gio.File): string | null {
+  const response = download.get_response();
+  const encoding = response?.get_http_headers()?.get_one('Content-Encoding')?.trim() ?? '';
+  const announced = response?.get_content_length() ?? 0;
+  if (announced <= 0 || (encoding !== '' && encoding.toLowerCase() !== 'identity')) return null;
+  const written = _fileSize(file);
+  if (written === null) return 'The file cannot be read back';
+  if (written >= announced) return null;
+  return `The transfer ended early: ${formatBytes(written)} of ${formatBytes(announced)}`;
+}
+
 interface _TaskContext {
   readonly application: Gio.Application;
+  readonly appId: string;
   readonly notifier: DownloadNotifier;
   diagnose(message: string): void;
   onEnded(task: _DownloadTask): void;
@@ -159,6 +190,7 @@ class _DownloadTask {
   private _timer: number | null = null;
   private _lastReceived = 0;
   private _lastProgressUs = 0;
+  private readonly _network = new NetworkProcessWatch();
 
   constructor(
     readonly download: WebKit.Download,
@@ -203,7 +235,15 @@ class _DownloadTask {
   cancel(reason: string): void {
     if (this._ended || this._failure) return;
     this._failure = reason;
-    this.download.cancel();
+    if (this._network.alive) this.download.cancel();
+    else this._lost();
+  }
+
+  /** The network process carrying the download has gone: the engine will never end it. */
+  private _lost(): void {
+    this._failure = 'The download stopped: the engine’s network process ended';
+    this._fail(this._failure);
+    _deleteQuietly(this._temp && engineWorkFile(this._temp));
   }
 
   private _decideDestination(): void {
@@ -229,15 +269,21 @@ class _DownloadTask {
         return;
       }
     }
-    this._temp = this._directory!.get_child(`.${this.id}.part`);
+    this._network.note();
+    this._temp = this._directory!.get_child(partialFileName(this._context.appId, this.id));
     this.download.set_destination(this._temp.get_path()!);
     this._context.diagnose(`Download ${this.id}: writing ${this._fileName}`);
     if (options.showNotification) this._context.notifier.progress(this.id, this._fileName, 0, 0);
   }
 
   private _onFailed(error: GLib.Error): void {
-    const reason = this._failure ?? error.message;
-    this._failure = reason;
+    if (this._ended) return;
+    this._failure ??= error.message;
+    this._fail(this._failure);
+  }
+
+  /** Ends the task as failed: its partial file removed, the user told. */
+  private _fail(reason: string): void {
     this._end();
     _deleteQuietly(this._temp);
     this._context.diagnose(`Download ${this.id}: failed: ${reason}`);
@@ -252,10 +298,18 @@ class _DownloadTask {
       this._end();
       return;
     }
-    this._end();
     const options = this._options;
     // Never the case while WebKit waits for a destination; nothing was written then.
-    if (!options || !this._temp) return;
+    if (!options || !this._temp) {
+      this._end();
+      return;
+    }
+    const short = _shortfall(this.download, this._temp);
+    if (short !== null) {
+      this._fail(short);
+      return;
+    }
+    this._end();
     try {
       const target = _claimFinalName(this._temp, this._directory!, this._fileName);
       this._context.diagnose(`Download ${this.id}: saved ${target.get_path()}`);
@@ -297,6 +351,10 @@ class _DownloadTask {
           const total = this.download.get_response()?.get_content_length() ?? 0;
           this._context.notifier.progress(this.id, this._fileName, received, total);
         }
+      } else if (!this._network.alive) {
+        this._timer = null;
+        this._lost();
+        return GLib.SOURCE_REMOVE;
       } else if (now - this._lastProgressUs >= timeoutMs * 1000) {
         this._timer = null;
         this.cancel(`No progress for ${timeoutMs} ms`);
@@ -347,8 +405,10 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
     if (queue.length) pending.set(key, queue);
     else pending.delete(key);
   };
+  const appId = application.get_application_id() ?? 'galtrivane';
   const context: _TaskContext = {
     application,
+    appId,
     notifier,
     diagnose,
     onEnded(task) {
@@ -360,6 +420,11 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
   return {
     async initialize(options: DownloadServiceInitOptions): Promise<void> {
       debug = options.debug;
+      // A run that ended mid-download left its partial files; this one has none in flight yet.
+      const folder = Gio.File.new_for_path(downloadFolderPath());
+      removeLeftoverPartials(folder, appId, (line) => log.print(line)).catch((error: unknown) =>
+        log.print(`Cannot look for partial downloads: ${_errorMessage(error)}`),
+      );
     },
 
     async enqueue(options: DownloadEnqueueOptions): Promise<string | null> {

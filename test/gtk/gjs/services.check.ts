@@ -33,6 +33,8 @@ const mediumDir = GLib.getenv('CHECK_MEDIUM_DIR');
 // The system bus is a private one of the test's, where the check may pose as system services.
 const fakeSystemBus = GLib.getenv('CHECK_FAKE_SYSTEM_BUS') === '1';
 const userAgent = 'GaltrivaneCheck/1.0';
+const appId = 'org.galtrivane.ServicesCheck';
+const leftoverUuid = '0b6f1c52-3f0e-4c1a-9d55-7c1e2a9b4f10';
 
 const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) =>
@@ -42,12 +44,18 @@ const sleep = (ms: number): Promise<void> =>
     }),
   );
 
-async function waitFor<T>(what: string, probe: () => T | null, ms = 10000): Promise<T> {
+async function waitFor<T>(
+  what: string | (() => string),
+  probe: () => T | null,
+  ms = 10000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
     if (value !== null) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
+    }
     await sleep(50);
   }
 }
@@ -164,13 +172,26 @@ function poseAsNetworkManager(initial: string[]): { setTypes(types: string[]): v
 /** The final notification of a task: complete or failed. */
 function outcome(taskId: string): Promise<SeenNotification> {
   return waitFor(
-    `the outcome of ${taskId}`,
+    () => `the outcome of ${taskId} (${notifications.get(`download-${taskId}`)?.body ?? 'none'})`,
     () => {
       const seen = notifications.get(`download-${taskId}`);
       return seen && !seen.body.startsWith('Downloading') ? seen : null;
     },
     25000,
   );
+}
+
+/** Ends WebKit's network processes of this process the hard way; answers how many. */
+function killNetworkProcesses(): number {
+  const self = new Gio.Credentials().get_unix_pid();
+  let killed = 0;
+  for (const name of listDir('/proc')) {
+    const stat = /^\d+ \((.*)\) \S (\d+)/.exec(readText(`/proc/${name}/stat`) ?? '');
+    if (stat?.[1] !== 'WebKitNetworkPr' || Number(stat[2]) !== self) continue;
+    GLib.spawn_command_line_sync(`kill -9 ${name}`);
+    killed += 1;
+  }
+  return killed;
 }
 
 // --- The checks --------------------------------------------------------------------------
@@ -191,7 +212,7 @@ async function run(name: string, body: () => Promise<void> | void): Promise<void
 async function main(): Promise<void> {
   Gtk.init();
   serveNotifications();
-  const application = new Gio.Application({ application_id: 'org.galtrivane.ServicesCheck' });
+  const application = new Gio.Application({ application_id: appId });
   application.register(null);
   // Count the service's holds: a download in flight must keep the application alive.
   let held = 0;
@@ -227,10 +248,28 @@ async function main(): Promise<void> {
   });
   let unclaimed: { download: WebKit.Download; since: number; failedAt: number | null } | null =
     null;
+  // What the folder held before any download of this run: the leftovers the service keeps.
+  let kept = new Set<string>();
   const noTempFiles = (dir = downloadDir): void => {
-    const temps = listDir(dir).filter((name) => name.endsWith('.part'));
-    check(temps.length === 0, `temporary files left: ${temps.join(', ')}`);
+    const temps = listDir(dir).filter((name) => /\.part(\.wkdownload)?$/.test(name));
+    const left = temps.filter((name) => !kept.has(name));
+    check(left.length === 0, `temporary files left: ${left.join(', ')}`);
   };
+
+  await run('partial files of an earlier run are removed at start, nothing else', async () => {
+    const ours = (name: string) => name.startsWith(`.${appId}.`) && !name.includes('1b6f1c52');
+    await waitFor('the leftovers removed', () => (listDir(downloadDir).some(ours) ? null : true));
+    const left = listDir(downloadDir);
+    for (const name of [
+      `.org.example.Other.${leftoverUuid}.part`,
+      `.${leftoverUuid}.part`,
+      `${appId}.${leftoverUuid}.part`,
+      `.${appId}.1b6f1c52-3f0e-4c1a-9d55-7c1e2a9b4f10.part`,
+    ]) {
+      check(left.includes(name), `${name} was removed`);
+    }
+    kept = new Set(left);
+  });
 
   await run('debug log keeps a message on one line', () => log.print('first\nsecond'));
 
@@ -351,6 +390,39 @@ async function main(): Promise<void> {
     // The desktop hands a local file over as its path or its URI.
     const opened = readText(`${markerDir}/opened`)!.trim();
     check(opened === path || opened === uri, `opened ${opened}`);
+  });
+
+  await run('a body short of its length fails, cut short or never sent', async () => {
+    for (const path of ['/files/cut-length', '/files/cut-chunk', '/files/nothing.pdf']) {
+      const seen = await outcome((await downloads.enqueue(options(`${origin}${path}`)))!);
+      check(seen.body.startsWith('Download failed: '), `${path}: ${seen.body}`);
+      const name = path.split('/').pop()!;
+      check(!GLib.file_test(`${downloadDir}/${name}`, GLib.FileTest.EXISTS), `${name} saved`);
+      noTempFiles();
+    }
+    check(held === 0, `still held ${held} times`);
+  });
+
+  await run('a download whose network process dies fails, and the next one works', async () => {
+    const started = Date.now();
+    const id = await downloads.enqueue(options(`${origin}/files/trickle`));
+    await waitFor('the transfer under way', () =>
+      listDir(downloadDir).some((name) => name.endsWith('.wkdownload') && !kept.has(name))
+        ? true
+        : null,
+    );
+    const killed = killNetworkProcesses();
+    check(killed > 0, 'no network process found');
+    const seen = await outcome(id!);
+    check(/network process ended/.test(seen.body), seen.body);
+    // Well before the stall timeout would end it.
+    check(Date.now() - started < 10000, `took ${Date.now() - started} ms`);
+    noTempFiles();
+    check(held === 0, `still held ${held} times`);
+    // The engine's new network process has forgotten the certificate trusted for the test.
+    session.allow_tls_certificate_for_host(certificate, 'localhost');
+    const next = await outcome((await downloads.enqueue(options(`${origin}/files/own.txt`)))!);
+    check(next.body === 'Download complete', `the next download: ${next.body}`);
   });
 
   await run('blob: and data: downloads adopt the web view\u2019s own download', async () => {
