@@ -100,6 +100,21 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
       request.socket.on('close', () => clearInterval(timer));
       return;
     }
+    case '/files/raw-utf8':
+    case '/files/raw-latin1': {
+      // Names sent as raw bytes, not encoded as the header's rules say.
+      const name = path.endsWith('utf8')
+        ? [0x63, 0x61, 0x66, 0xc3, 0xa9]
+        : [0x6e, 0x61, 0xef, 0x76];
+      const head = Buffer.concat([
+        Buffer.from('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: close\r\n'),
+        Buffer.from('Content-Disposition: attachment; filename="'),
+        Buffer.from(name),
+        Buffer.from('.txt"\r\n\r\nok'),
+      ]);
+      request.socket.write(head);
+      return void request.socket.end();
+    }
     case '/files/stall':
     case '/files/huge': {
       const length = path === '/files/huge' ? 80 * 1024 * 1024 : 100;
@@ -153,9 +168,11 @@ function desktopHandlers(dataHome: string, configHome: string, markers: string):
     );
   entry('mailto', 'x-scheme-handler/mailto');
   entry('opened', 'text/plain');
+  entry('folder', 'inode/directory');
   writeFileSync(
     join(configHome, 'mimeapps.list'),
-    '[Default Applications]\nx-scheme-handler/mailto=mailto.desktop\ntext/plain=opened.desktop\n',
+    '[Default Applications]\nx-scheme-handler/mailto=mailto.desktop\ntext/plain=opened.desktop\n' +
+      'inode/directory=folder.desktop\n',
   );
 }
 

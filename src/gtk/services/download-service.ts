@@ -31,7 +31,8 @@ import {
 } from '../../platform/index.ts';
 import { deriveFileName, numberedFileName, pageSuggestedName } from './download-names.ts';
 import { engineWorkFile, partialFileName, removeLeftoverPartials } from './download-leftovers.ts';
-import { DownloadNotifier, formatBytes } from './download-notifier.ts';
+import { DownloadAnnouncer, type DownloadNotices } from './download-announcer.ts';
+import { formatBytes } from './download-notifier.ts';
 import { NetworkProcessWatch } from './network-process.ts';
 import { downloadFolderPath } from './storage-paths.ts';
 
@@ -50,6 +51,8 @@ export interface GtkDownloadService extends DownloadService {
   isServiceDownload(download: WebKit.Download): boolean;
   /** The web view whose user agent (and session) fresh downloads use; null to detach. */
   useWebView(view: WebKit.WebView | null): void;
+  /** The open window's notices of the downloads; null when it closes. */
+  useNotices(notices: DownloadNotices | null): void;
 }
 
 export interface DownloadServiceDependencies {
@@ -142,6 +145,23 @@ function _deleteQuietly(file: Gio.File | null): void {
   }
 }
 
+/**
+ * A header's text as the engine hands it over, one character for each byte: the UTF-8 it
+ * spells where its bytes are UTF-8 (a name a server sent raw), else the text as it is.
+ */
+function _headerText(value: string | null): string | null {
+  // eslint-disable-next-line no-control-regex
+  if (value === null || !/[\u0080-\u00ff]/.test(value) || /[^\u0000-\u00ff]/.test(value)) {
+    return value;
+  }
+  try {
+    const bytes = Uint8Array.from(value, (character) => character.charCodeAt(0));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return value;
+  }
+}
+
 function _fileSize(file: Gio.File): number | null {
   try {
     return file
@@ -171,7 +191,7 @@ function _shortfall(download: WebKit.Download, file: Gio.File): string | null {
 interface _TaskContext {
   readonly application: Gio.Application;
   readonly appId: string;
-  readonly notifier: DownloadNotifier;
+  readonly announcer: DownloadAnnouncer;
   diagnose(message: string): void;
   onEnded(task: _DownloadTask): void;
 }
@@ -251,7 +271,7 @@ class _DownloadTask {
     const response = this.download.get_response();
     const headers = response?.get_http_headers() ?? null;
     this._fileName = deriveFileName({
-      contentDisposition: headers?.get_one('Content-Disposition') ?? null,
+      contentDisposition: _headerText(headers?.get_one('Content-Disposition') ?? null),
       url: this.url,
       mimeType: response?.get_mime_type() ?? null,
       // For a download of our own, WebKit's suggestion is only its guess from the URL.
@@ -273,7 +293,7 @@ class _DownloadTask {
     this._temp = this._directory!.get_child(partialFileName(this._context.appId, this.id));
     this.download.set_destination(this._temp.get_path()!);
     this._context.diagnose(`Download ${this.id}: writing ${this._fileName}`);
-    if (options.showNotification) this._context.notifier.progress(this.id, this._fileName, 0, 0);
+    if (options.showNotification) this._context.announcer.started(this.id, this._fileName);
   }
 
   private _onFailed(error: GLib.Error): void {
@@ -288,7 +308,7 @@ class _DownloadTask {
     _deleteQuietly(this._temp);
     this._context.diagnose(`Download ${this.id}: failed: ${reason}`);
     if (this._options?.showNotification) {
-      this._context.notifier.failed(this.id, this._fileName, reason);
+      this._context.announcer.failed(this.id, this._fileName, reason);
     }
   }
 
@@ -314,7 +334,7 @@ class _DownloadTask {
       const target = _claimFinalName(this._temp, this._directory!, this._fileName);
       this._context.diagnose(`Download ${this.id}: saved ${target.get_path()}`);
       if (options.showNotification) {
-        this._context.notifier.completed(
+        this._context.announcer.saved(
           this.id,
           target.get_basename() ?? this._fileName,
           target.get_uri(),
@@ -325,7 +345,7 @@ class _DownloadTask {
       _deleteQuietly(this._temp);
       const reason = `Cannot save the file: ${_errorMessage(error)}`;
       this._context.diagnose(`Download ${this.id}: failed: ${reason}`);
-      if (options.showNotification) this._context.notifier.failed(this.id, this._fileName, reason);
+      if (options.showNotification) this._context.announcer.failed(this.id, this._fileName, reason);
     }
   }
 
@@ -349,7 +369,7 @@ class _DownloadTask {
         this._lastProgressUs = now;
         if (options.showNotification) {
           const total = this.download.get_response()?.get_content_length() ?? 0;
-          this._context.notifier.progress(this.id, this._fileName, received, total);
+          this._context.announcer.progress(this.id, this._fileName, received, total);
         }
       } else if (!this._network.alive) {
         this._timer = null;
@@ -396,7 +416,7 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
   const diagnose = (message: string): void => {
     if (debug) log.print(message);
   };
-  const notifier = new DownloadNotifier(application, (uri, reason) =>
+  const announcer = new DownloadAnnouncer(application, (uri, reason) =>
     diagnose(`Cannot open ${uri}: ${reason}`),
   );
   const removePending = (task: _DownloadTask): void => {
@@ -409,7 +429,7 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
   const context: _TaskContext = {
     application,
     appId,
-    notifier,
+    announcer,
     diagnose,
     onEnded(task) {
       own.delete(task.download);
@@ -428,30 +448,15 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
     },
 
     async enqueue(options: DownloadEnqueueOptions): Promise<string | null> {
-      const directory = _ensureDirectory(options.savedDir);
-      const adopted = pending.get(_urlKey(options.url))?.[0] ?? null;
-      if (options.requiresStorageNotLow) {
-        const shortage = _storageShortage(directory, -1);
-        if (shortage) {
-          adopted?.cancel(shortage);
-          throw new PlatformError('storage_low', shortage);
-        }
-      }
-      if (adopted) {
-        removePending(adopted);
-        adopted.start(options, directory);
-        return adopted.id;
-      }
-      let download: WebKit.Download;
       try {
-        download = webView ? webView.download_uri(options.url) : session.download_uri(options.url);
+        return start(options);
       } catch (error) {
-        throw new PlatformError('download_failed', _errorMessage(error));
+        // A refusal reaches the user as a download's outcome would.
+        if (error instanceof PlatformError && options.showNotification) {
+          announcer.refused(error.message);
+        }
+        throw error;
       }
-      own.add(download);
-      const task = new _DownloadTask(download, options.url, false, context);
-      task.start(options, directory);
-      return task.id;
     },
 
     isServiceDownload(download: WebKit.Download): boolean {
@@ -472,5 +477,42 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
     useWebView(view: WebKit.WebView | null): void {
       webView = view;
     },
+
+    useNotices(notices: DownloadNotices | null): void {
+      announcer.notices = notices;
+    },
   };
+
+  function start(options: DownloadEnqueueOptions): string {
+    const adopted = pending.get(_urlKey(options.url))?.[0] ?? null;
+    let directory: Gio.File;
+    try {
+      directory = _ensureDirectory(options.savedDir);
+    } catch (error) {
+      adopted?.cancel(_errorMessage(error));
+      throw error;
+    }
+    if (options.requiresStorageNotLow) {
+      const shortage = _storageShortage(directory, -1);
+      if (shortage) {
+        adopted?.cancel(shortage);
+        throw new PlatformError('storage_low', shortage);
+      }
+    }
+    if (adopted) {
+      removePending(adopted);
+      adopted.start(options, directory);
+      return adopted.id;
+    }
+    let download: WebKit.Download;
+    try {
+      download = webView ? webView.download_uri(options.url) : session.download_uri(options.url);
+    } catch (error) {
+      throw new PlatformError('download_failed', _errorMessage(error));
+    }
+    own.add(download);
+    const task = new _DownloadTask(download, options.url, false, context);
+    task.start(options, directory);
+    return task.id;
+  }
 }

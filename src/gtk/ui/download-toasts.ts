@@ -1,0 +1,118 @@
+import Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
+
+import type { DownloadNotices } from '../services/index.ts';
+import { openDownloadAction, showDownloadAction } from '../services/download-opener.ts';
+import { notificationServiceAnswers } from '../services/notification-service.ts';
+
+const _startSeconds = 3;
+const _outcomeSeconds = 8;
+// How a download ended shows at once, before notices that wait their turn.
+const _first = Adw.ToastPriority.HIGH;
+
+export const noNotificationServiceNotice =
+  'The desktop shows no notifications: downloads are announced here only';
+
+/**
+ * The window's notices of the downloads, over the page: one as a download starts, one as it
+ * ends ("Open" and "Show in Folder" for a saved file, the same actions as its desktop
+ * notification), and once per window, when no notification service answers, that these
+ * notices are all the user gets.
+ */
+export class DownloadToasts implements DownloadNotices {
+  private readonly _starting = new Map<string, Adw.Toast>();
+  private _serviceChecked = false;
+
+  constructor(
+    private readonly _overlay: Adw.ToastOverlay,
+    private readonly _serviceAnswers: () => Promise<boolean> = notificationServiceAnswers,
+  ) {}
+
+  started(taskId: string, fileName: string): void {
+    const toast = this._show(`Downloading ${fileName}`, _startSeconds);
+    this._starting.set(taskId, toast);
+    toast.connect('dismissed', () => {
+      if (this._starting.get(taskId) === toast) this._starting.delete(taskId);
+    });
+    this._checkService();
+  }
+
+  saved(taskId: string, fileName: string, fileUri: string, openable: boolean): void {
+    this._endStart(taskId);
+    const target = new GLib.Variant('s', fileUri);
+    const showInFolder = openable
+      ? new Gtk.Button({
+          label: 'Show in Folder',
+          valign: Gtk.Align.CENTER,
+          action_name: `app.${showDownloadAction}`,
+          action_target: target,
+        })
+      : null;
+    const toast = this._toast(`Download complete: ${fileName}`, _outcomeSeconds, showInFolder);
+    toast.set_priority(_first);
+    if (showInFolder !== null) {
+      showInFolder.connect('clicked', () => toast.dismiss());
+      // The target before the name: an action is never looked up without its parameter.
+      toast.set_action_target_value(target);
+      toast.set_action_name(`app.${openDownloadAction}`);
+      toast.set_button_label('Open');
+    }
+    this._overlay.add_toast(toast);
+    this._checkService();
+  }
+
+  failed(taskId: string, fileName: string, reason: string): void {
+    this._endStart(taskId);
+    this._show(`Download failed: ${fileName}: ${reason}`, _outcomeSeconds, _first);
+    this._checkService();
+  }
+
+  refused(reason: string): void {
+    this._show(`Download refused: ${reason}`, _outcomeSeconds, _first);
+    this._checkService();
+  }
+
+  private _endStart(taskId: string): void {
+    this._starting.get(taskId)?.dismiss();
+    this._starting.delete(taskId);
+  }
+
+  private _checkService(): void {
+    if (this._serviceChecked) return;
+    this._serviceChecked = true;
+    this._serviceAnswers()
+      .then((answers) => {
+        if (!answers) this._show(noNotificationServiceNotice, _outcomeSeconds);
+      })
+      .catch(() => undefined);
+  }
+
+  private _show(text: string, seconds: number, priority = Adw.ToastPriority.NORMAL): Adw.Toast {
+    const toast = this._toast(text, seconds, null);
+    toast.set_priority(priority);
+    this._overlay.add_toast(toast);
+    return toast;
+  }
+
+  /**
+   * A notice whose text shows whole and as it is (a toast's own title is one line of markup);
+   * an alert, so that a screen reader reads it out.
+   */
+  private _toast(text: string, seconds: number, extra: Gtk.Widget | null): Adw.Toast {
+    const label = new Gtk.Label({
+      accessible_role: Gtk.AccessibleRole.ALERT,
+      label: text,
+      wrap: true,
+      xalign: 0,
+      hexpand: true,
+      use_markup: false,
+    });
+    label.set_wrap_mode(Pango.WrapMode.WORD_CHAR);
+    const title = new Gtk.Box({ spacing: 12 });
+    title.append(label);
+    if (extra !== null) title.append(extra);
+    return new Adw.Toast({ custom_title: title, timeout: seconds });
+  }
+}
