@@ -125,6 +125,20 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
       request.socket.on('close', () => clearTimeout(timer));
       return;
     }
+    case '/files/held': {
+      // A little every 200 ms for about three seconds: it holds one of the host's connections.
+      response.writeHead(200, { 'Content-Length': String(15 * 1000) });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(Buffer.alloc(1000, 120));
+        if (++sent === 15) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 200);
+      request.socket.on('close', () => clearInterval(timer));
+      return;
+    }
     case '/files/slow.bin': {
       const chunk = Buffer.alloc(20000, 120);
       response.writeHead(200, { 'Content-Length': String(chunk.length * 10) });

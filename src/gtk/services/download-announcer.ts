@@ -6,6 +6,8 @@ import { DownloadOpener } from './download-opener.ts';
 /** What the window shows of the downloads while it is open (its notices). */
 export interface DownloadNotices {
   started(taskId: string, fileName: string): void;
+  /** Not started yet: it waits until other downloads from the host have ended. */
+  waiting(taskId: string, fileName: string, host: string): void;
   /** `openable`: the notice offers "Open" and "Show in Folder" for it. */
   saved(taskId: string, fileName: string, fileUri: string, openable: boolean): void;
   failed(taskId: string, fileName: string, reason: string): void;
@@ -31,6 +33,11 @@ export class DownloadAnnouncer {
   started(taskId: string, fileName: string): void {
     this._notifier.progress(taskId, fileName, 0, 0);
     this.notices?.started(taskId, fileName);
+  }
+
+  waiting(taskId: string, fileName: string, host: string): void {
+    this._notifier.waiting(taskId, fileName, host);
+    this.notices?.waiting(taskId, fileName, host);
   }
 
   progress(taskId: string, fileName: string, received: number, total: number): void {

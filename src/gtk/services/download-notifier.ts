@@ -59,6 +59,14 @@ export class DownloadNotifier {
     this._send(_progressId(this._slotOf(taskId)), notification);
   }
 
+  waiting(taskId: string, fileName: string, host: string): void {
+    const notification = new Gio.Notification();
+    notification.set_title(fileName);
+    notification.set_body(`Waiting for other downloads from ${host} to finish`);
+    notification.set_priority(Gio.NotificationPriority.LOW);
+    this._send(_progressId(this._slotOf(taskId)), notification);
+  }
+
   /** A saved file; `openable`: its notification opens it (or its folder) when clicked. */
   completed(taskId: string, fileName: string, fileUri: string, openable: boolean): void {
     this._endProgress(taskId);

@@ -194,6 +194,8 @@ interface _TaskContext {
   readonly announcer: DownloadAnnouncer;
   diagnose(message: string): void;
   onEnded(task: _DownloadTask): void;
+  /** How many other downloads from the host are transferring now. */
+  transfersFrom(host: string, except: _DownloadTask): number;
 }
 
 /** One download from its WebKit object to a file under its final name, or to nothing. */
@@ -202,6 +204,7 @@ class _DownloadTask {
   private _options: DownloadEnqueueOptions | null = null;
   private _suggestedName: string | null = null;
   private _destinationAsked = false;
+  private _toldWaiting = false;
   private _fileName = 'download';
   private _directory: Gio.File | null = null;
   private _temp: Gio.File | null = null;
@@ -231,6 +234,20 @@ class _DownloadTask {
     });
     download.connect('failed', (_download, error: GLib.Error) => this._onFailed(error));
     download.connect('finished', () => this._onFinished());
+  }
+
+  /** The host the download comes from; empty for a URL without one. */
+  get host(): string {
+    try {
+      return new URL(this.url).host;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Whether bytes are coming in: the engine has the response and the task has not ended. */
+  get transferring(): boolean {
+    return this._destinationAsked && !this._ended;
   }
 
   /** Starts the pending wait: an adopted download not claimed in time is dropped. */
@@ -375,6 +392,13 @@ class _DownloadTask {
         this._timer = null;
         this._lost();
         return GLib.SOURCE_REMOVE;
+      } else if (!this._destinationAsked && this._context.transfersFrom(this.host, this) > 0) {
+        // Waiting its turn: the engine opens only so many connections to one host at once.
+        this._lastProgressUs = now;
+        if (!this._toldWaiting && options.showNotification) {
+          this._toldWaiting = true;
+          this._context.announcer.waiting(this.id, this._fileName, this.host);
+        }
       } else if (now - this._lastProgressUs >= timeoutMs * 1000) {
         this._timer = null;
         this.cancel(`No progress for ${timeoutMs} ms`);
@@ -412,6 +436,8 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
   let debug = false;
   let webView: WebKit.WebView | null = null;
   const own = new Set<WebKit.Download>();
+  // Every task under way, for the downloads that wait their turn behind others of one host.
+  const running = new Set<_DownloadTask>();
   const pending = new Map<string, _DownloadTask[]>();
   const diagnose = (message: string): void => {
     if (debug) log.print(message);
@@ -434,6 +460,13 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
     onEnded(task) {
       own.delete(task.download);
       removePending(task);
+      running.delete(task);
+    },
+    transfersFrom(host, except) {
+      if (host === '') return 0;
+      return [...running].filter(
+        (task) => task !== except && task.host === host && task.transferring,
+      ).length;
     },
   };
 
@@ -469,6 +502,7 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
       const task = new _DownloadTask(download, url, true, context);
       const key = _urlKey(url);
       pending.set(key, [...(pending.get(key) ?? []), task]);
+      running.add(task);
       task.awaitClaim(() => removePending(task));
       diagnose(`Download ${task.id}: waiting for ${_shortUrl(url)}`);
       return true;
@@ -512,6 +546,7 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
     }
     own.add(download);
     const task = new _DownloadTask(download, options.url, false, context);
+    running.add(task);
     task.start(options, directory);
     return task.id;
   }

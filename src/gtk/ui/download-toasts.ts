@@ -31,12 +31,21 @@ export class DownloadToasts implements DownloadNotices {
   ) {}
 
   started(taskId: string, fileName: string): void {
+    this._endStart(taskId);
     const toast = this._show(`Downloading ${fileName}`, _startSeconds);
     this._starting.set(taskId, toast);
     toast.connect('dismissed', () => {
       if (this._starting.get(taskId) === toast) this._starting.delete(taskId);
     });
     this._checkService();
+  }
+
+  waiting(taskId: string, fileName: string, host: string): void {
+    const toast = this._show(
+      `${fileName} waits for other downloads from ${host} to finish`,
+      _outcomeSeconds,
+    );
+    this._starting.set(taskId, toast);
   }
 
   saved(taskId: string, fileName: string, fileUri: string, openable: boolean): void {

@@ -519,6 +519,7 @@ async function main(): Promise<void> {
       saved: (_id, name, _uri, openable) => heard.push(`saved ${name} ${openable}`),
       failed: (_id, name, reason) => heard.push(`failed ${name}: ${reason}`),
       refused: (reason) => heard.push(`refused ${reason.split(':')[0]}`),
+      waiting: (_id, name) => heard.push(`waiting ${name}`),
     };
     downloads.useNotices(notices);
     try {
@@ -543,6 +544,32 @@ async function main(): Promise<void> {
     ];
     check(heard.join('|') === expected.join('|'), heard.join('|'));
   });
+
+  await run(
+    'a download behind six others from its host waits its turn, told and not dropped',
+    async () => {
+      const heard: string[] = [];
+      downloads.useNotices({
+        started: () => undefined,
+        waiting: (_id, name, host) => heard.push(`${name} ${host}`),
+        saved: () => undefined,
+        failed: () => undefined,
+        refused: () => undefined,
+      });
+      try {
+        // A short stall limit: the last one waits longer than that for a connection.
+        const ids = await Promise.all(
+          Array.from({ length: 7 }, (_, index) =>
+            downloads.enqueue(options(`${origin}/files/held?${index}`, { timeoutMs: 1500 })),
+          ),
+        );
+        for (const id of ids) check((await outcome(id!)).body === 'Download complete', `${id}`);
+        check(heard.join() === `held localhost:${env('CHECK_PORT')}`, `waiting: ${heard.join()}`);
+      } finally {
+        downloads.useNotices(null);
+      }
+    },
+  );
 
   await run(
     'a name sent as raw bytes is read as UTF-8 where it is, and never garbled',
