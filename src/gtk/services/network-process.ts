@@ -25,11 +25,27 @@ function _stat(pid: number): _ProcessStat | null {
   return { name: text.slice(open + 1, close), state, parent: Number(parent) };
 }
 
+// Sandboxed, a network process runs below the sandbox's own processes.
+const _maxDepth = 4;
+
+/** Whether the process descends from `self` within a few generations. */
+function _descendsFrom(stat: _ProcessStat, self: number): boolean {
+  let parent = stat.parent;
+  for (let depth = 0; depth < _maxDepth && parent > 1; depth += 1) {
+    if (parent === self) return true;
+    parent = _stat(parent)?.parent ?? 0;
+  }
+  return false;
+}
+
 function _isOurNetworkProcess(pid: number, self: number): boolean {
   const stat = _stat(pid);
   // A zombie has ended already; it is only waiting to be reaped.
   return (
-    stat !== null && stat.parent === self && stat.name === _networkProcessName && stat.state !== 'Z'
+    stat !== null &&
+    stat.name === _networkProcessName &&
+    stat.state !== 'Z' &&
+    _descendsFrom(stat, self)
   );
 }
 
@@ -56,6 +72,7 @@ function _networkProcesses(self: number): number[] {
 /**
  * Whether the network process a download runs in is still there. WebKit says nothing when it
  * dies, and a download it carried must then never be cancelled: the call crashes the UI process.
+ * The process is a child of this one, or, sandboxed, of the sandbox this one started.
  * The engine names no process, so the watch keeps the network processes that ran when it first
  * looked; where none can be found it cannot tell, and says alive.
  */
