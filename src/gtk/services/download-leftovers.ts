@@ -33,12 +33,13 @@ export function isPartialFileOf(appId: string, name: string): boolean {
 
 /**
  * Removes the partial files an earlier run of this app left in the folder (ended mid-download):
- * regular files under the app's own partial names only. Runs once at start, when none of this
- * process's downloads is in flight yet; says what it removed.
+ * regular files under the app's own partial names only, and none of a download this process
+ * has under way (`inUse`). Runs once at start; says what it removed.
  */
 export async function removeLeftoverPartials(
   directory: Gio.File,
   appId: string,
+  inUse: (name: string) => boolean,
   report: (line: string) => void,
 ): Promise<void> {
   let children: Gio.FileEnumerator;
@@ -58,7 +59,9 @@ export async function removeLeftoverPartials(
     if (infos.length === 0) break;
     for (const info of infos) {
       const name = info.get_name();
-      if (info.get_file_type() !== Gio.FileType.REGULAR || !pattern.test(name)) continue;
+      if (info.get_file_type() !== Gio.FileType.REGULAR || !pattern.test(name) || inUse(name)) {
+        continue;
+      }
       try {
         await directory.get_child(name).delete_async(GLib.PRIORITY_LOW, null);
         report(`Removed a partial download left from an earlier run: ${name}`);

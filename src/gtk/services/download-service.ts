@@ -473,10 +473,12 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
   return {
     async initialize(options: DownloadServiceInitOptions): Promise<void> {
       debug = options.debug;
-      // A run that ended mid-download left its partial files; this one has none in flight yet.
+      // A run that ended mid-download left its partial files.
       const folder = Gio.File.new_for_path(downloadFolderPath());
-      removeLeftoverPartials(folder, appId, (line) => log.print(line)).catch((error: unknown) =>
-        log.print(`Cannot look for partial downloads: ${_errorMessage(error)}`),
+      const inUse = (name: string): boolean =>
+        [...running].some((task) => name.startsWith(partialFileName(appId, task.id)));
+      removeLeftoverPartials(folder, appId, inUse, (line) => log.print(line)).catch(
+        (error: unknown) => log.print(`Cannot look for partial downloads: ${_errorMessage(error)}`),
       );
     },
 
