@@ -202,11 +202,10 @@ describe('downloads', { skip }, () => {
       const mark = refusing.log.mark();
       await session.site.click('home', 'dl-report', '/');
       await refusing.waitForLog(/^Failed to enqueue\. Reason: Cannot use /, 10_000, mark);
-      await notice(refusing, /^Download refused: Cannot use \S+\/not-a-folder\/Downloads: /);
-      // Once for the window: the notices are all the user gets.
+      // The window's first notice also says that the window is all the user gets.
       await notice(
         refusing,
-        /^The desktop shows no notifications: downloads are announced here only$/,
+        /^Download refused: Cannot use \S+\/not-a-folder\/Downloads: .*\nThe desktop shows no notifications: downloads are announced here only$/,
       );
     }));
 });

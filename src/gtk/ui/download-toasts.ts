@@ -18,17 +18,23 @@ export const noNotificationServiceNotice =
 /**
  * The window's notices of the downloads, over the page: one as a download starts, one as it
  * ends ("Open" and "Show in Folder" for a saved file, the same actions as its desktop
- * notification), and once per window, when no notification service answers, that these
- * notices are all the user gets.
+ * notification). When no notification service answers, the window's first notice also says
+ * that these notices are all the user gets.
  */
 export class DownloadToasts implements DownloadNotices {
   private readonly _starting = new Map<string, Adw.Toast>();
-  private _serviceChecked = false;
+  /** Whether the window must still say that no notification service answers. */
+  private _sayNoService = false;
 
   constructor(
     private readonly _overlay: Adw.ToastOverlay,
-    private readonly _serviceAnswers: () => Promise<boolean> = notificationServiceAnswers,
-  ) {}
+    serviceAnswers: () => Promise<boolean> = notificationServiceAnswers,
+  ) {
+    // Asked as the window opens, so that its first notice can say it.
+    serviceAnswers()
+      .then((answers) => (this._sayNoService = !answers))
+      .catch(() => undefined);
+  }
 
   started(taskId: string, fileName: string): void {
     this._endStart(taskId);
@@ -37,7 +43,6 @@ export class DownloadToasts implements DownloadNotices {
     toast.connect('dismissed', () => {
       if (this._starting.get(taskId) === toast) this._starting.delete(taskId);
     });
-    this._checkService();
   }
 
   waiting(taskId: string, fileName: string, host: string): void {
@@ -69,33 +74,20 @@ export class DownloadToasts implements DownloadNotices {
       toast.set_button_label('Open');
     }
     this._overlay.add_toast(toast);
-    this._checkService();
   }
 
   failed(taskId: string, fileName: string, reason: string): void {
     this._endStart(taskId);
     this._show(`Download failed: ${fileName}: ${reason}`, _outcomeSeconds, _first);
-    this._checkService();
   }
 
   refused(reason: string): void {
     this._show(`Download refused: ${reason}`, _outcomeSeconds, _first);
-    this._checkService();
   }
 
   private _endStart(taskId: string): void {
     this._starting.get(taskId)?.dismiss();
     this._starting.delete(taskId);
-  }
-
-  private _checkService(): void {
-    if (this._serviceChecked) return;
-    this._serviceChecked = true;
-    this._serviceAnswers()
-      .then((answers) => {
-        if (!answers) this._show(noNotificationServiceNotice, _outcomeSeconds);
-      })
-      .catch(() => undefined);
   }
 
   private _show(text: string, seconds: number, priority = Adw.ToastPriority.NORMAL): Adw.Toast {
@@ -112,13 +104,14 @@ export class DownloadToasts implements DownloadNotices {
   private _toast(text: string, seconds: number, extra: Gtk.Widget | null): Adw.Toast {
     const label = new Gtk.Label({
       accessible_role: Gtk.AccessibleRole.ALERT,
-      label: text,
+      label: this._sayNoService ? `${text}\n${noNotificationServiceNotice}` : text,
       wrap: true,
       xalign: 0,
       hexpand: true,
       use_markup: false,
     });
     label.set_wrap_mode(Pango.WrapMode.WORD_CHAR);
+    this._sayNoService = false;
     const title = new Gtk.Box({ spacing: 12 });
     title.append(label);
     if (extra !== null) title.append(extra);

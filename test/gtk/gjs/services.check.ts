@@ -607,11 +607,14 @@ async function main(): Promise<void> {
       const showing = (label: string) => shown().find((widget) => text(widget) === label) ?? null;
       const uri = Gio.File.new_for_path(`${downloadDir}/open.txt`).get_uri();
       const toasts = new DownloadToasts(overlay, async () => false);
+      await sleep(0);
+      // The window's first notice says once that the window is all the user gets.
+      const first = `Downloading open.txt\n${noNotificationServiceNotice}`;
       toasts.started('t1', 'open.txt');
-      await waitFor('the start notice', () => showing('Downloading open.txt'));
+      await waitFor('the start notice', () => showing(first));
       toasts.saved('t1', 'open.txt', uri, true);
       await waitFor('the end notice', () => showing('Download complete: open.txt'));
-      await waitFor('the start notice gone', () => (showing('Downloading open.txt') ? null : true));
+      await waitFor('the start notice gone', () => (showing(first) ? null : true));
       for (const [label, action] of [
         ['Open', 'app.open-download'],
         ['Show in Folder', 'app.show-download-in-folder'],
@@ -621,12 +624,6 @@ async function main(): Promise<void> {
         check(button.get_action_target_value()?.unpack() === uri, `${label}: its file`);
       }
       (showing('Show in Folder') as Gtk.Button).emit('clicked');
-      // Told once, after the notices before it, that the window is all the user gets.
-      await waitFor(
-        'the notice of no notification service',
-        () => showing(noNotificationServiceNotice),
-        15000,
-      );
       toasts.failed('t2', 'other.bin', 'The server answered 404');
       toasts.refused('Storage is low: 1 MiB free');
       await waitFor(
