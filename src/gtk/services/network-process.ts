@@ -25,7 +25,7 @@ function _stat(pid: number): _ProcessStat | null {
   return { name: text.slice(open + 1, close), state, parent: Number(parent) };
 }
 
-// Sandboxed, a network process runs below the sandbox's own processes.
+// WebKit starts it as a child; a launcher standing between is allowed for.
 const _maxDepth = 4;
 
 /** Whether the process descends from `self` within a few generations. */
@@ -72,7 +72,6 @@ function _networkProcesses(self: number): number[] {
 /**
  * Whether the network process a download runs in is still there. WebKit says nothing when it
  * dies, and a download it carried must then never be cancelled: the call crashes the UI process.
- * The process is a child of this one, or, sandboxed, of the sandbox this one started.
  * The engine names no process, so the watch keeps the network processes that ran when it first
  * looked; where none can be found it cannot tell, and says alive.
  */
