@@ -50,6 +50,24 @@ export const clientScript = String.raw`
     return { text: selection.toString(), within: selection.anchorNode?.parentElement?.textContent ?? '' };
   }
 
+  // Writes the value (when given) to the page's IndexedDB and reads it back: { value } or { error }.
+  function storedValue(put) {
+    return new Promise((resolve) => {
+      const fail = (error) => resolve({ error: String(error) });
+      const opening = indexedDB.open('galtrivane-demo', 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('values');
+      opening.onerror = () => fail(opening.error);
+      opening.onsuccess = () => {
+        const transaction = opening.result.transaction('values', 'readwrite');
+        const values = transaction.objectStore('values');
+        if (put !== undefined) values.put(put, 'value');
+        const reading = values.get('value');
+        transaction.onerror = () => fail(transaction.error);
+        transaction.oncomplete = () => resolve({ value: reading.result ?? null });
+      };
+    });
+  }
+
   async function run(command) {
     const act = () => {
       switch (command.do) {
@@ -77,6 +95,8 @@ export const clientScript = String.raw`
           const r = element.getBoundingClientRect();
           return { x: r.x, y: r.y, width: r.width, height: r.height, innerWidth, innerHeight, devicePixelRatio };
         }
+        case 'indexedDB':
+          return storedValue(command.put);
         case 'state':
           return { href: location.href, cookies: document.cookie, historyLength: history.length, scrollY: window.scrollY, fullscreen: !!document.fullscreenElement, focus: focusedElement(), focusVisible: document.hasFocus() && !!document.activeElement?.matches(':focus-visible'), innerWidth: window.innerWidth, selection: selectedText() };
         default:
@@ -94,7 +114,7 @@ export const clientScript = String.raw`
     let result = null;
     let error = null;
     try {
-      result = act();
+      result = await act();
     } catch (e) {
       error = String(e);
     }

@@ -60,8 +60,10 @@ export interface PageReport {
 }
 
 export interface DriveCommand {
-  do: 'click' | 'navigate' | 'replace' | 'back' | 'scroll' | 'rect' | 'state';
+  do: 'click' | 'navigate' | 'replace' | 'back' | 'scroll' | 'rect' | 'state' | 'indexedDB';
   selector?: string;
+  /** For indexedDB: the value to store before reading it back. */
+  put?: string;
   url?: string;
   y?: number;
 }

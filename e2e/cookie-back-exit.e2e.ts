@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { RunningApp } from './harness/app.ts';
+import { descendants } from './harness/processes.ts';
 import { findCookieFile, readCookieFile, type StoredCookie } from './harness/cookie-jar.ts';
 import type { Picture, WindowGeometry } from './harness/display.ts';
 import type { TemporaryHome } from './harness/home.ts';
@@ -224,6 +225,40 @@ describe('user agent, marker cookie, back and exit', { skip }, () => {
         'still on the same page',
       );
       assert.ok(app.running);
+    }));
+
+  test('"OK" ends the app while the network process is stopped', () =>
+    session.guard('exit-stalled', async () => {
+      const app = await launchToDeepPage(session.newHome());
+      const window = await session.appWindow();
+      await session.input.focus(window.id);
+      const mark = session.site.cursor();
+      await session.input.key('alt+Left');
+      await session.site.waitForPage('home', '/', { since: mark });
+      const network = descendants(app.child.pid ?? -1, 'WebKitNetworkPr');
+      assert.ok(network.length > 0, 'a network process');
+      try {
+        for (const pid of network) process.kill(pid, 'SIGSTOP');
+        await session.input.key('alt+Left');
+        assert.ok(
+          await pollScreen(() => session.grab(), dialogShown(window), 5000),
+          'the exit dialog shows',
+        );
+        const logMark = app.log.mark();
+        await clickDialogAction(window, 'OK');
+        // Each step has its limit: the cookie and the caches wait on the stopped process.
+        await app.waitForExit(20_000);
+        assert.ok(app.log.find('clear cookie did not finish within 4000 ms: going on', logMark));
+        assert.ok(!app.log.find('done clear cookie', logMark), app.tail());
+      } finally {
+        for (const pid of network) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // Ended with the app.
+          }
+        }
+      }
     }));
 
   test('a relaunch without exit serves cached files from the cache', () =>

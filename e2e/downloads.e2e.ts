@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { demoFiles, largeFileSha256 } from '../demo-site/files.ts';
 import { blobDownloadText } from '../demo-site/pages.ts';
+import { findNode, type AccessibleNode } from './harness/accessibility.ts';
 import type { RunningApp } from './harness/app.ts';
 import type { TemporaryHome } from './harness/home.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
@@ -18,7 +19,12 @@ describe('downloads', { skip }, () => {
   let home: TemporaryHome;
 
   before(async () => {
-    session = await E2ESession.start({ label: 'downloads', namespace: await namespaceSupported() });
+    session = await E2ESession.start({
+      label: 'downloads',
+      namespace: await namespaceSupported(),
+      // The window's notices of the downloads are read as a screen reader reads them.
+      accessibility: true,
+    });
     home = session.newHome();
     app = await session.launchToHome(home);
   });
@@ -162,5 +168,44 @@ describe('downloads', { skip }, () => {
       const name = await nextFile(before, bytes, 30_000);
       assert.equal(createHash('sha256').update(read(name)).digest('hex'), largeFileSha256(bytes));
       assert.ok(app.running);
+    }));
+
+  /** Waits for a notice of the window (an alert) whose text matches. */
+  const notice = (running: RunningApp, text: RegExp): Promise<AccessibleNode> =>
+    session.accessibility.waitFor(
+      running.child.pid ?? 0,
+      (tree) => findNode(tree, (node) => node.role === 'alert' && text.test(node.name)),
+      `a notice ${text}`,
+    );
+
+  test('with no notification service the window tells of each download, saved or refused', () =>
+    session.guard('download-notices', async () => {
+      // No notification service runs on this session's bus.
+      const since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: '/' });
+      await session.site.waitForPage('home', '/', { since });
+      const before = files();
+      await session.site.click('home', 'dl-report', '/');
+      await nextFile(before, demoFiles['report.pdf'].body.length);
+      await notice(app, /^Download complete: report \(\d+\)\.pdf$/);
+
+      // A download folder that cannot be made: the user is told, not only the log.
+      const blocked = session.newHome();
+      writeFileSync(join(blocked.home, 'not-a-folder'), '');
+      writeFileSync(
+        join(blocked.configHome, 'user-dirs.dirs'),
+        'XDG_DOWNLOAD_DIR="$HOME/not-a-folder/Downloads"\n',
+      );
+      // One instance of the app runs on a bus: the first gives way (this suite's last test).
+      await app.stop();
+      const refusing = await session.launchToHome(blocked);
+      const mark = refusing.log.mark();
+      await session.site.click('home', 'dl-report', '/');
+      await refusing.waitForLog(/^Failed to enqueue\. Reason: Cannot use /, 10_000, mark);
+      // The window's first notice also says that the window is all the user gets.
+      await notice(
+        refusing,
+        /^Download refused: Cannot use \S+\/not-a-folder\/Downloads: .*\nThe desktop shows no notifications: downloads are announced here only$/,
+      );
     }));
 });

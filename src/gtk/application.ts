@@ -10,6 +10,7 @@ import { main, type MyApp } from '../app/main.ts';
 import { createDebugLog, createDownloadService } from './services/index.ts';
 import { assemblePlatform } from './platform.ts';
 import { InWindowDialogs } from './ui/alert-dialogs.ts';
+import { DownloadToasts } from './ui/download-toasts.ts';
 import { installAppCss } from './ui/css.ts';
 import { installFocusChain } from './ui/focus-chain.ts';
 import { GateWidget } from './ui/gate-view.ts';
@@ -151,6 +152,9 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
   window.set_content(root);
 
   const downloads = engine.downloads;
+  // The process's downloads outlive the window; its notices of them do not.
+  const downloadNotices = new DownloadToasts(toasts);
+  downloads.useNotices(downloadNotices);
   const webView = new WebKitComponent(
     session,
     () => {
@@ -222,6 +226,7 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
     // Ending the app the desktop's way: no clearing sequence, as when the process ends.
     // The header bar lets go of the web view before the gate ends it.
     headerBar.dispose();
+    downloads.useNotices(null);
     gate?.dispose();
     gate = null;
     return false;

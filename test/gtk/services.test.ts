@@ -16,6 +16,8 @@ import { slowSkip } from '../slow-skip.ts';
 import selfsigned from 'selfsigned';
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** The check's application ID, which names its partial files. */
+const checkAppId = 'org.galtrivane.ServicesCheck';
 const has = (command: string): boolean =>
   spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 const skip = slowSkip(['gjs', 'xvfb-run', 'dbus-run-session']);
@@ -77,6 +79,42 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
       response.write('0123456789');
       setTimeout(() => request.socket.destroy(), 200);
       return;
+    // Bodies that end short of what the response announced.
+    case '/files/cut-length':
+      response.writeHead(200, { 'Content-Length': '100000', Connection: 'close' });
+      response.write(Buffer.alloc(50000, 120));
+      return void setTimeout(() => response.socket?.end(), 200);
+    case '/files/cut-chunk': {
+      // One chunk announced and half of it sent.
+      const head = 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n';
+      request.socket.write(`${head}${(100000).toString(16)}\r\n${'x'.repeat(50000)}`);
+      return void setTimeout(() => request.socket.end(), 200);
+    }
+    case '/files/nothing.pdf':
+      response.writeHead(200, { 'Content-Length': '1000000', Connection: 'close' });
+      response.flushHeaders();
+      return void setTimeout(() => response.socket?.end(), 200);
+    case '/files/trickle': {
+      response.writeHead(200, { 'Content-Length': '10000000' });
+      const timer = setInterval(() => response.write(Buffer.alloc(2048, 120)), 100);
+      request.socket.on('close', () => clearInterval(timer));
+      return;
+    }
+    case '/files/raw-utf8':
+    case '/files/raw-latin1': {
+      // Names sent as raw bytes, not encoded as the header's rules say.
+      const name = path.endsWith('utf8')
+        ? [0x63, 0x61, 0x66, 0xc3, 0xa9]
+        : [0x6e, 0x61, 0xef, 0x76];
+      const head = Buffer.concat([
+        Buffer.from('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: close\r\n'),
+        Buffer.from('Content-Disposition: attachment; filename="'),
+        Buffer.from(name),
+        Buffer.from('.txt"\r\n\r\nok'),
+      ]);
+      request.socket.write(head);
+      return void request.socket.end();
+    }
     case '/files/stall':
     case '/files/huge': {
       const length = path === '/files/huge' ? 80 * 1024 * 1024 : 100;
@@ -85,6 +123,20 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
       response.write(path === '/files/huge' ? Buffer.alloc(2048, 120) : '0123456789');
       const timer = setTimeout(() => request.socket.destroy(), 20000);
       request.socket.on('close', () => clearTimeout(timer));
+      return;
+    }
+    case '/files/held': {
+      // A little every 200 ms for about three seconds: it holds one of the host's connections.
+      response.writeHead(200, { 'Content-Length': String(15 * 1000) });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(Buffer.alloc(1000, 120));
+        if (++sent === 15) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 200);
+      request.socket.on('close', () => clearInterval(timer));
       return;
     }
     case '/files/slow.bin': {
@@ -130,9 +182,11 @@ function desktopHandlers(dataHome: string, configHome: string, markers: string):
     );
   entry('mailto', 'x-scheme-handler/mailto');
   entry('opened', 'text/plain');
+  entry('folder', 'inode/directory');
   writeFileSync(
     join(configHome, 'mimeapps.list'),
-    '[Default Applications]\nx-scheme-handler/mailto=mailto.desktop\ntext/plain=opened.desktop\n',
+    '[Default Applications]\nx-scheme-handler/mailto=mailto.desktop\ntext/plain=opened.desktop\n' +
+      'inode/directory=folder.desktop\n',
   );
 }
 
@@ -159,6 +213,22 @@ async function privateBus(): Promise<{ address: string; process: ChildProcess } 
   return address ? { address, process: daemon } : null;
 }
 
+/** What an earlier run ended mid-download may have left, beside files that are not ours. */
+function leaveEarlierPartials(downloadDir: string): void {
+  const uuid = '0b6f1c52-3f0e-4c1a-9d55-7c1e2a9b4f10';
+  mkdirSync(downloadDir, { recursive: true });
+  for (const name of [
+    `.${checkAppId}.${uuid}.part`,
+    `.${checkAppId}.${uuid}.part.wkdownload`,
+    `.org.example.Other.${uuid}.part`,
+    `.${uuid}.part`,
+    `${checkAppId}.${uuid}.part`,
+  ]) {
+    writeFileSync(join(downloadDir, name), 'partial');
+  }
+  mkdirSync(join(downloadDir, `.${checkAppId}.1b6f1c52-3f0e-4c1a-9d55-7c1e2a9b4f10.part`));
+}
+
 interface CheckResult {
   readonly status: 'ok' | 'not ok' | 'skip';
   readonly name: string;
@@ -181,6 +251,7 @@ describe('Linux platform services under gjs', { skip }, () => {
     const downloadDir = join(home, 'Fetched');
     for (const dir of [home, dataHome, configHome, markers]) mkdirSync(dir, { recursive: true });
     writeFileSync(join(configHome, 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/Fetched"\n');
+    leaveEarlierPartials(downloadDir);
     desktopHandlers(dataHome, configHome, markers);
 
     const pems = await certificate();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { homeUrl } from '../../src/app/config.ts';
+import { clearingStepLimitMs } from '../../src/app/webview/exit.ts';
 import { settle } from '../fakes/deferred.ts';
 import { mountScreen, type ScreenHarness } from '../fakes/screen.ts';
 
@@ -87,6 +88,33 @@ describe('back and exit', () => {
       'done clear cookie',
       'Unhandled Exception: history is locked',
     ]);
+  });
+
+  test('a step that never ends is given up after its limit; the rest runs and the app closes', async () => {
+    const never = () => new Promise<never>(() => {});
+    const stalls: [string, (h: ScreenHarness) => void][] = [
+      ['clear cookie', (h) => (h.platform.webView.cookieStore.deleteCookie = never)],
+      ['clear history', (h) => (h.controller.clearHistory = never)],
+      ['clear all cache', (h) => (h.platform.webView.clearAllCache = never)],
+    ];
+    for (const [step, stall] of stalls) {
+      const h = await mountScreen();
+      stall(h);
+      await back(h);
+      press(h, 'OK');
+      await settle();
+      assert.equal(h.platform.ui.closeAppCount, 0, `${step}: waits within the limit`);
+      h.platform.timers.advance(clearingStepLimitMs);
+      await settle();
+      assert.equal(h.platform.ui.closeAppCount, 1, `${step}: the app closes`);
+      assert.equal(h.controller.disposed, true, step);
+      const lines = h.platform.log.lines;
+      assert.ok(lines.includes(`${step} did not finish within 4000 ms: going on`), step);
+      for (const other of stalls.map(([name]) => name)) {
+        assert.equal(lines.includes(`done ${other}`), other !== step, `${step}: done ${other}`);
+      }
+      assert.deepEqual(h.platform.timers.pendingDelays(), [], `${step}: no timer left`);
+    }
   });
 
   test('"Batal" closes the dialog and the next back asks again', async () => {

@@ -2,12 +2,19 @@ import type {
   CookieStore,
   DebugLog,
   DialogHandle,
+  Timers,
   UiServices,
   WebViewComponent,
   WebViewController,
 } from '../../platform/index.ts';
 import { unawaited } from '../async.ts';
 import { deleteMarkerCookie } from './marker_cookie.ts';
+
+/**
+ * The longest wait for one step of the clearing sequence: a stopped or hung engine process must
+ * not keep the app from closing. A step that takes longer is left to finish on its own.
+ */
+export const clearingStepLimitMs = 4000;
 
 const black = 0xff000000;
 const white = 0xffffffff;
@@ -25,6 +32,7 @@ export interface ExitServices {
   readonly ui: UiServices;
   readonly cookieStore: CookieStore;
   readonly webView: WebViewComponent;
+  readonly timers: Timers;
 }
 
 /** Goes one page back when there is one; at the start of the history asks whether to leave. */
@@ -74,8 +82,37 @@ export function exitConfirmationDialog(screen: ExitScreen, services: ExitService
 }
 
 /**
+ * Waits for a step for at most the step limit: true when it finished, false when the limit
+ * came first (said in the log). A failure of the step is its caller's.
+ */
+async function finishedInTime(
+  step: () => Promise<unknown>,
+  what: string,
+  services: ExitServices,
+): Promise<boolean> {
+  const { timers, log } = services;
+  let timer: ReturnType<Timers['setTimeout']> | null = null;
+  const limit = new Promise<false>((resolve) => {
+    timer = timers.setTimeout(() => resolve(false), clearingStepLimitMs);
+  });
+  try {
+    const work = step().then(() => true as const);
+    const finished = await Promise.race([work, limit]);
+    if (!finished) {
+      // Nobody waits for it any more; a late failure still reaches the log.
+      work.catch((error: unknown) => log.print(`${what} failed late: ${String(error)}`));
+      log.print(`${what} did not finish within ${clearingStepLimitMs} ms: going on`);
+    }
+    return finished;
+  } finally {
+    if (timer !== null) timers.clearTimeout(timer);
+  }
+}
+
+/**
  * Not only the cookie its name says: it also clears the page history and every cache and then
- * releases the web view. Each step waits for the one before; a failing step stops the sequence.
+ * releases the web view. Each step waits for the one before, up to its time limit; a failing
+ * step stops the sequence.
  */
 export async function clearSessionCookie(
   screen: ExitScreen,
@@ -83,11 +120,18 @@ export async function clearSessionCookie(
 ): Promise<void> {
   const { log } = services;
   const controller = screen.webViewController;
-  await deleteMarkerCookie(services.cookieStore);
-  log.print('done clear cookie');
-  await controller.clearHistory();
-  log.print('done clear history');
-  await services.webView.clearAllCache(true);
-  log.print('done clear all cache');
+  if (
+    await finishedInTime(() => deleteMarkerCookie(services.cookieStore), 'clear cookie', services)
+  ) {
+    log.print('done clear cookie');
+  }
+  if (await finishedInTime(() => controller.clearHistory(), 'clear history', services)) {
+    log.print('done clear history');
+  }
+  if (
+    await finishedInTime(() => services.webView.clearAllCache(true), 'clear all cache', services)
+  ) {
+    log.print('done clear all cache');
+  }
   controller.dispose();
 }

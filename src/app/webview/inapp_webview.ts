@@ -147,8 +147,8 @@ class _InAppWebViewScreenState implements ScreenElement, PageEventsScreen, ExitS
   }
 
   #exitServices() {
-    const { log, ui, webView } = this.platform;
-    return { log, ui, webView, cookieStore: this.cookieManager };
+    const { log, ui, webView, timers } = this.platform;
+    return { log, ui, webView, timers, cookieStore: this.cookieManager };
   }
 
   /**

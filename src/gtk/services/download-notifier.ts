@@ -1,13 +1,19 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { isProgramFile } from './download-names.ts';
+import { openDownloadAction, showDownloadAction } from './download-opener.ts';
 
-const _openActionName = 'open-download';
 // Progress updates replace the notification; more often than this only makes it flicker.
 const _progressIntervalUs = 1_000_000;
+/**
+ * Progress shows under a few reused IDs, the lowest free one for each download, so that a run
+ * can withdraw what a run that was killed left (desktops that take a withdrawal by ID: GNOME
+ * Shell, the portal). A download's outcome has an ID of its own and stays.
+ */
+const _progressSlotsWithdrawnAtStart = 32;
 
-function _formatBytes(bytes: number): string {
+/** A size as people read it: "4.2 MB". */
+export function formatBytes(bytes: number): string {
   const units = ['B', 'kB', 'MB', 'GB', 'TB'];
   let value = bytes;
   let unit = 0;
@@ -18,44 +24,23 @@ function _formatBytes(bytes: number): string {
   return `${unit === 0 ? value : value.toFixed(1)} ${units[unit]}`;
 }
 
-/** What a finished download's notification opens: the file, or for a program its folder. */
-function _openTarget(fileName: string, fileUri: string): string {
-  const file = Gio.File.new_for_uri(fileUri);
-  let contentType: string | null = null;
-  try {
-    contentType = file
-      .query_info('standard::content-type', Gio.FileQueryInfoFlags.NONE, null)
-      .get_content_type();
-  } catch {
-    // Unreadable now: judged by its name alone.
-  }
-  if (!isProgramFile(fileName, contentType)) return fileUri;
-  return file.get_parent()?.get_uri() ?? fileUri;
+function _progressId(slot: number): string {
+  return `download-progress-${slot}`;
 }
 
 /**
- * The desktop notifications of the downloads, one per task, and the application action that
- * opens a finished file when its notification is clicked.
+ * The desktop notifications of the downloads: the progress of each, then its outcome, with
+ * "Open" and "Show in Folder" for a saved file.
  */
 export class DownloadNotifier {
   private readonly _lastProgressUs = new Map<string, number>();
-  // Only files this service saved may be opened through the action, which any process on
-  // the session bus can invoke.
-  private readonly _openable = new Set<string>();
+  private readonly _slots = new Map<string, number>();
 
-  constructor(
-    private readonly _application: Gio.Application,
-    private readonly _onOpenFailed: (uri: string, reason: string) => void,
-  ) {
-    const action = new Gio.SimpleAction({
-      name: _openActionName,
-      parameter_type: new GLib.VariantType('s'),
-    });
-    action.connect('activate', (_action, parameter) => {
-      const uri = parameter?.unpack() as string | undefined;
-      if (uri && this._openable.has(uri)) this._open(uri);
-    });
-    _application.add_action(action);
+  constructor(private readonly _application: Gio.Application) {
+    if (!_application.get_is_registered()) return;
+    for (let slot = 0; slot < _progressSlotsWithdrawnAtStart; slot += 1) {
+      _application.withdraw_notification(_progressId(slot));
+    }
   }
 
   progress(taskId: string, fileName: string, received: number, total: number): void {
@@ -65,50 +50,77 @@ export class DownloadNotifier {
     this._lastProgressUs.set(taskId, now);
     const body =
       total > 0
-        ? `Downloading… ${Math.floor((received / total) * 100)} % of ${_formatBytes(total)}`
-        : `Downloading… ${_formatBytes(received)}`;
+        ? `Downloading… ${Math.floor((received / total) * 100)} % of ${formatBytes(total)}`
+        : `Downloading… ${formatBytes(received)}`;
     const notification = new Gio.Notification();
     notification.set_title(fileName);
     notification.set_body(body);
     notification.set_priority(Gio.NotificationPriority.LOW);
-    this._send(taskId, notification);
+    this._send(_progressId(this._slotOf(taskId)), notification);
   }
 
-  completed(taskId: string, fileName: string, fileUri: string, openOnClick: boolean): void {
-    this._lastProgressUs.delete(taskId);
+  waiting(taskId: string, fileName: string, host: string): void {
+    const notification = new Gio.Notification();
+    notification.set_title(fileName);
+    notification.set_body(`Waiting for other downloads from ${host} to finish`);
+    notification.set_priority(Gio.NotificationPriority.LOW);
+    this._send(_progressId(this._slotOf(taskId)), notification);
+  }
+
+  /** A saved file; `openable`: its notification opens it (or its folder) when clicked. */
+  completed(taskId: string, fileName: string, fileUri: string, openable: boolean): void {
+    this._endProgress(taskId);
     const notification = new Gio.Notification();
     notification.set_title(fileName);
     notification.set_body('Download complete');
-    if (openOnClick) {
-      const target = _openTarget(fileName, fileUri);
-      this._openable.add(target);
-      notification.set_default_action_and_target(
-        `app.${_openActionName}`,
-        new GLib.Variant('s', target),
-      );
+    if (openable) {
+      const target = new GLib.Variant('s', fileUri);
+      notification.set_default_action_and_target(`app.${openDownloadAction}`, target);
+      notification.add_button_with_target('Open', `app.${openDownloadAction}`, target);
+      notification.add_button_with_target('Show in Folder', `app.${showDownloadAction}`, target);
     }
-    this._send(taskId, notification);
+    this._send(`download-${taskId}`, notification);
   }
 
   failed(taskId: string, fileName: string, reason: string): void {
-    this._lastProgressUs.delete(taskId);
+    this._endProgress(taskId);
     const notification = new Gio.Notification();
     notification.set_title(fileName);
     notification.set_body(`Download failed: ${reason}`);
-    this._send(taskId, notification);
+    this._send(`download-${taskId}`, notification);
   }
 
-  private _send(taskId: string, notification: Gio.Notification): void {
+  /** A download the service would not start. */
+  refused(reason: string): void {
+    const notification = new Gio.Notification();
+    notification.set_title('Download refused');
+    notification.set_body(reason);
+    this._send(`download-${GLib.uuid_string_random()}`, notification);
+  }
+
+  private _slotOf(taskId: string): number {
+    let slot = this._slots.get(taskId);
+    if (slot === undefined) {
+      const taken = new Set(this._slots.values());
+      for (slot = 0; taken.has(slot); slot += 1);
+      this._slots.set(taskId, slot);
+    }
+    return slot;
+  }
+
+  private _endProgress(taskId: string): void {
+    this._lastProgressUs.delete(taskId);
+    const slot = this._slots.get(taskId);
+    if (slot === undefined) return;
+    this._slots.delete(taskId);
+    if (this._application.get_is_registered()) {
+      this._application.withdraw_notification(_progressId(slot));
+    }
+  }
+
+  private _send(id: string, notification: Gio.Notification): void {
     // Notifications need the application's bus name; before registration there is none.
     if (!this._application.get_is_registered()) return;
-    this._application.send_notification(`download-${taskId}`, notification);
-  }
-
-  private _open(uri: string): void {
-    try {
-      Gio.AppInfo.launch_default_for_uri(uri, null);
-    } catch (error) {
-      this._onOpenFailed(uri, (error as Error).message);
-    }
+    this._application.send_notification(id, notification);
   }
 }

@@ -15,8 +15,9 @@
  *   false for downloads this service started itself, which the adapter must not report.
  *
  * Each file is written under a hidden temporary name in the target folder and renamed to its
- * final name only when complete; the final name is claimed by creating it exclusively, so an
- * existing file is never replaced (" (1)", " (2)", … instead).
+ * final name only when complete: every byte the response announced is there, or, without a
+ * length, the engine reported no error. The final name is claimed by creating it exclusively,
+ * so an existing file is never replaced (" (1)", " (2)", … instead).
  */
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -29,7 +30,11 @@ import {
   type DownloadServiceInitOptions,
 } from '../../platform/index.ts';
 import { deriveFileName, numberedFileName, pageSuggestedName } from './download-names.ts';
-import { DownloadNotifier } from './download-notifier.ts';
+import { engineWorkFile, partialFileName, removeLeftoverPartials } from './download-leftovers.ts';
+import { DownloadAnnouncer, type DownloadNotices } from './download-announcer.ts';
+import { formatBytes } from './download-notifier.ts';
+import { NetworkProcessWatch } from './network-process.ts';
+import { downloadFolderPath } from './storage-paths.ts';
 
 /** Below this much free space a download is refused, whatever its size. */
 export const minimumFreeBytes = 50 * 1024 * 1024;
@@ -46,6 +51,8 @@ export interface GtkDownloadService extends DownloadService {
   isServiceDownload(download: WebKit.Download): boolean;
   /** The web view whose user agent (and session) fresh downloads use; null to detach. */
   useWebView(view: WebKit.WebView | null): void;
+  /** The open window's notices of the downloads; null when it closes. */
+  useNotices(notices: DownloadNotices | null): void;
 }
 
 export interface DownloadServiceDependencies {
@@ -138,11 +145,57 @@ function _deleteQuietly(file: Gio.File | null): void {
   }
 }
 
+/**
+ * A header's text as the engine hands it over, one character for each byte: the UTF-8 it
+ * spells where its bytes are UTF-8 (a name a server sent raw), else the text as it is.
+ */
+function _headerText(value: string | null): string | null {
+  // eslint-disable-next-line no-control-regex
+  if (value === null || !/[\u0080-\u00ff]/.test(value) || /[^\u0000-\u00ff]/.test(value)) {
+    return value;
+  }
+  try {
+    const bytes = Uint8Array.from(value, (character) => character.charCodeAt(0));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return value;
+  }
+}
+
+function _fileSize(file: Gio.File): number | null {
+  try {
+    return file
+      .query_info('standard::size', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null)
+      .get_size();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why a transfer the engine called finished is not whole, or null. The engine reports a body the
+ * server cut short as finished; only a length the response announced tells. An encoded body's
+ * length is of the encoded bytes, which the file does not hold, so it cannot be compared.
+ */
+function _shortfall(download: WebKit.Download, file: Gio.File): string | null {
+  const response = download.get_response();
+  const encoding = response?.get_http_headers()?.get_one('Content-Encoding')?.trim() ?? '';
+  const announced = response?.get_content_length() ?? 0;
+  if (announced <= 0 || (encoding !== '' && encoding.toLowerCase() !== 'identity')) return null;
+  const written = _fileSize(file);
+  if (written === null) return 'The file cannot be read back';
+  if (written >= announced) return null;
+  return `The transfer ended early: ${formatBytes(written)} of ${formatBytes(announced)}`;
+}
+
 interface _TaskContext {
   readonly application: Gio.Application;
-  readonly notifier: DownloadNotifier;
+  readonly appId: string;
+  readonly announcer: DownloadAnnouncer;
   diagnose(message: string): void;
   onEnded(task: _DownloadTask): void;
+  /** How many other downloads from the host are transferring now. */
+  transfersFrom(host: string, except: _DownloadTask): number;
 }
 
 /** One download from its WebKit object to a file under its final name, or to nothing. */
@@ -151,6 +204,7 @@ class _DownloadTask {
   private _options: DownloadEnqueueOptions | null = null;
   private _suggestedName: string | null = null;
   private _destinationAsked = false;
+  private _toldWaiting = false;
   private _fileName = 'download';
   private _directory: Gio.File | null = null;
   private _temp: Gio.File | null = null;
@@ -159,6 +213,7 @@ class _DownloadTask {
   private _timer: number | null = null;
   private _lastReceived = 0;
   private _lastProgressUs = 0;
+  private readonly _network = new NetworkProcessWatch();
 
   constructor(
     readonly download: WebKit.Download,
@@ -179,6 +234,20 @@ class _DownloadTask {
     });
     download.connect('failed', (_download, error: GLib.Error) => this._onFailed(error));
     download.connect('finished', () => this._onFinished());
+  }
+
+  /** The host the download comes from; empty for a URL without one. */
+  get host(): string {
+    try {
+      return new URL(this.url).host;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Whether bytes are coming in: the engine has the response and the task has not ended. */
+  get transferring(): boolean {
+    return this._destinationAsked && !this._ended;
   }
 
   /** Starts the pending wait: an adopted download not claimed in time is dropped. */
@@ -203,7 +272,15 @@ class _DownloadTask {
   cancel(reason: string): void {
     if (this._ended || this._failure) return;
     this._failure = reason;
-    this.download.cancel();
+    if (this._network.alive) this.download.cancel();
+    else this._lost();
+  }
+
+  /** The network process carrying the download has gone: the engine will never end it. */
+  private _lost(): void {
+    this._failure = 'The download stopped: the engine’s network process ended';
+    this._fail(this._failure);
+    _deleteQuietly(this._temp && engineWorkFile(this._temp));
   }
 
   private _decideDestination(): void {
@@ -211,7 +288,7 @@ class _DownloadTask {
     const response = this.download.get_response();
     const headers = response?.get_http_headers() ?? null;
     this._fileName = deriveFileName({
-      contentDisposition: headers?.get_one('Content-Disposition') ?? null,
+      contentDisposition: _headerText(headers?.get_one('Content-Disposition') ?? null),
       url: this.url,
       mimeType: response?.get_mime_type() ?? null,
       // For a download of our own, WebKit's suggestion is only its guess from the URL.
@@ -229,20 +306,26 @@ class _DownloadTask {
         return;
       }
     }
-    this._temp = this._directory!.get_child(`.${this.id}.part`);
+    this._network.note();
+    this._temp = this._directory!.get_child(partialFileName(this._context.appId, this.id));
     this.download.set_destination(this._temp.get_path()!);
     this._context.diagnose(`Download ${this.id}: writing ${this._fileName}`);
-    if (options.showNotification) this._context.notifier.progress(this.id, this._fileName, 0, 0);
+    if (options.showNotification) this._context.announcer.started(this.id, this._fileName);
   }
 
   private _onFailed(error: GLib.Error): void {
-    const reason = this._failure ?? error.message;
-    this._failure = reason;
+    if (this._ended) return;
+    this._failure ??= error.message;
+    this._fail(this._failure);
+  }
+
+  /** Ends the task as failed: its partial file removed, the user told. */
+  private _fail(reason: string): void {
     this._end();
     _deleteQuietly(this._temp);
     this._context.diagnose(`Download ${this.id}: failed: ${reason}`);
     if (this._options?.showNotification) {
-      this._context.notifier.failed(this.id, this._fileName, reason);
+      this._context.announcer.failed(this.id, this._fileName, reason);
     }
   }
 
@@ -252,15 +335,23 @@ class _DownloadTask {
       this._end();
       return;
     }
-    this._end();
     const options = this._options;
     // Never the case while WebKit waits for a destination; nothing was written then.
-    if (!options || !this._temp) return;
+    if (!options || !this._temp) {
+      this._end();
+      return;
+    }
+    const short = _shortfall(this.download, this._temp);
+    if (short !== null) {
+      this._fail(short);
+      return;
+    }
+    this._end();
     try {
       const target = _claimFinalName(this._temp, this._directory!, this._fileName);
       this._context.diagnose(`Download ${this.id}: saved ${target.get_path()}`);
       if (options.showNotification) {
-        this._context.notifier.completed(
+        this._context.announcer.saved(
           this.id,
           target.get_basename() ?? this._fileName,
           target.get_uri(),
@@ -271,7 +362,7 @@ class _DownloadTask {
       _deleteQuietly(this._temp);
       const reason = `Cannot save the file: ${_errorMessage(error)}`;
       this._context.diagnose(`Download ${this.id}: failed: ${reason}`);
-      if (options.showNotification) this._context.notifier.failed(this.id, this._fileName, reason);
+      if (options.showNotification) this._context.announcer.failed(this.id, this._fileName, reason);
     }
   }
 
@@ -295,7 +386,18 @@ class _DownloadTask {
         this._lastProgressUs = now;
         if (options.showNotification) {
           const total = this.download.get_response()?.get_content_length() ?? 0;
-          this._context.notifier.progress(this.id, this._fileName, received, total);
+          this._context.announcer.progress(this.id, this._fileName, received, total);
+        }
+      } else if (!this._network.alive) {
+        this._timer = null;
+        this._lost();
+        return GLib.SOURCE_REMOVE;
+      } else if (!this._destinationAsked && this._context.transfersFrom(this.host, this) > 0) {
+        // Waiting its turn: the engine opens only so many connections to one host at once.
+        this._lastProgressUs = now;
+        if (!this._toldWaiting && options.showNotification) {
+          this._toldWaiting = true;
+          this._context.announcer.waiting(this.id, this._fileName, this.host);
         }
       } else if (now - this._lastProgressUs >= timeoutMs * 1000) {
         this._timer = null;
@@ -334,11 +436,13 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
   let debug = false;
   let webView: WebKit.WebView | null = null;
   const own = new Set<WebKit.Download>();
+  // Every task under way, for the downloads that wait their turn behind others of one host.
+  const running = new Set<_DownloadTask>();
   const pending = new Map<string, _DownloadTask[]>();
   const diagnose = (message: string): void => {
     if (debug) log.print(message);
   };
-  const notifier = new DownloadNotifier(application, (uri, reason) =>
+  const announcer = new DownloadAnnouncer(application, (uri, reason) =>
     diagnose(`Cannot open ${uri}: ${reason}`),
   );
   const removePending = (task: _DownloadTask): void => {
@@ -347,46 +451,47 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
     if (queue.length) pending.set(key, queue);
     else pending.delete(key);
   };
+  const appId = application.get_application_id() ?? 'galtrivane';
   const context: _TaskContext = {
     application,
-    notifier,
+    appId,
+    announcer,
     diagnose,
     onEnded(task) {
       own.delete(task.download);
       removePending(task);
+      running.delete(task);
+    },
+    transfersFrom(host, except) {
+      if (host === '') return 0;
+      return [...running].filter(
+        (task) => task !== except && task.host === host && task.transferring,
+      ).length;
     },
   };
 
   return {
     async initialize(options: DownloadServiceInitOptions): Promise<void> {
       debug = options.debug;
+      // A run that ended mid-download left its partial files.
+      const folder = Gio.File.new_for_path(downloadFolderPath());
+      const inUse = (name: string): boolean =>
+        [...running].some((task) => name.startsWith(partialFileName(appId, task.id)));
+      removeLeftoverPartials(folder, appId, inUse, (line) => log.print(line)).catch(
+        (error: unknown) => log.print(`Cannot look for partial downloads: ${_errorMessage(error)}`),
+      );
     },
 
     async enqueue(options: DownloadEnqueueOptions): Promise<string | null> {
-      const directory = _ensureDirectory(options.savedDir);
-      const adopted = pending.get(_urlKey(options.url))?.[0] ?? null;
-      if (options.requiresStorageNotLow) {
-        const shortage = _storageShortage(directory, -1);
-        if (shortage) {
-          adopted?.cancel(shortage);
-          throw new PlatformError('storage_low', shortage);
-        }
-      }
-      if (adopted) {
-        removePending(adopted);
-        adopted.start(options, directory);
-        return adopted.id;
-      }
-      let download: WebKit.Download;
       try {
-        download = webView ? webView.download_uri(options.url) : session.download_uri(options.url);
+        return start(options);
       } catch (error) {
-        throw new PlatformError('download_failed', _errorMessage(error));
+        // A refusal reaches the user as a download's outcome would.
+        if (error instanceof PlatformError && options.showNotification) {
+          announcer.refused(error.message);
+        }
+        throw error;
       }
-      own.add(download);
-      const task = new _DownloadTask(download, options.url, false, context);
-      task.start(options, directory);
-      return task.id;
     },
 
     isServiceDownload(download: WebKit.Download): boolean {
@@ -399,6 +504,7 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
       const task = new _DownloadTask(download, url, true, context);
       const key = _urlKey(url);
       pending.set(key, [...(pending.get(key) ?? []), task]);
+      running.add(task);
       task.awaitClaim(() => removePending(task));
       diagnose(`Download ${task.id}: waiting for ${_shortUrl(url)}`);
       return true;
@@ -407,5 +513,43 @@ export function createDownloadService(deps: DownloadServiceDependencies): GtkDow
     useWebView(view: WebKit.WebView | null): void {
       webView = view;
     },
+
+    useNotices(notices: DownloadNotices | null): void {
+      announcer.notices = notices;
+    },
   };
+
+  function start(options: DownloadEnqueueOptions): string {
+    const adopted = pending.get(_urlKey(options.url))?.[0] ?? null;
+    let directory: Gio.File;
+    try {
+      directory = _ensureDirectory(options.savedDir);
+    } catch (error) {
+      adopted?.cancel(_errorMessage(error));
+      throw error;
+    }
+    if (options.requiresStorageNotLow) {
+      const shortage = _storageShortage(directory, -1);
+      if (shortage) {
+        adopted?.cancel(shortage);
+        throw new PlatformError('storage_low', shortage);
+      }
+    }
+    if (adopted) {
+      removePending(adopted);
+      adopted.start(options, directory);
+      return adopted.id;
+    }
+    let download: WebKit.Download;
+    try {
+      download = webView ? webView.download_uri(options.url) : session.download_uri(options.url);
+    } catch (error) {
+      throw new PlatformError('download_failed', _errorMessage(error));
+    }
+    own.add(download);
+    const task = new _DownloadTask(download, options.url, false, context);
+    running.add(task);
+    task.start(options, directory);
+    return task.id;
+  }
 }

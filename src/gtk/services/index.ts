@@ -8,6 +8,7 @@ export {
   type DownloadServiceDependencies,
   type GtkDownloadService,
 } from './download-service.ts';
+export type { DownloadNotices } from './download-announcer.ts';
 export { createLocationService } from './location.ts';
 export { createNameResolver } from './name-resolver.ts';
 export { createPermissionService } from './permissions.ts';

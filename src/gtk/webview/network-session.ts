@@ -2,6 +2,9 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
+import { createDebugLog } from '../services/debug-log.ts';
+import { setAsideDamagedStores } from './store-recovery.ts';
+
 /**
  * The web view's own network session: persistent, its data and cache in the XDG folders of
  * the application id. Cookies, cache clearing and downloads all go through it, so a download
@@ -15,6 +18,9 @@ export function createNetworkSession(
   const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), appId]);
   const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), appId]);
   GLib.mkdir_with_parents(dataDir, 0o700);
+  // Before the engine opens them: a store it cannot open would stay broken for good.
+  const log = createDebugLog();
+  setAsideDamagedStores(dataDir, (line) => log.print(line));
   const session = WebKit.NetworkSession.new(dataDir, cacheDir);
   const cookies = session.get_cookie_manager();
   cookies.set_persistent_storage(

@@ -2,6 +2,7 @@
 // Prints one line per check: "ok - NAME", "not ok - NAME: REASON" or "skip - NAME: REASON",
 // then "done". Settings come from the environment that the Node side prepares.
 import '../../../src/gtk/polyfills.ts';
+import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -9,6 +10,11 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { DownloadEnqueueOptions } from '../../../src/platform/index.ts';
 import { downloadOptions } from '../../../src/app/webview/downloads.ts';
+import type { DownloadNotices } from '../../../src/gtk/services/index.ts';
+import {
+  DownloadToasts,
+  noNotificationServiceNotice,
+} from '../../../src/gtk/ui/download-toasts.ts';
 import {
   createConnectivityMonitor,
   createDebugLog,
@@ -34,6 +40,8 @@ const mediumDir = GLib.getenv('CHECK_MEDIUM_DIR');
 // The system bus is a private one of the test's, where the check may pose as system services.
 const fakeSystemBus = GLib.getenv('CHECK_FAKE_SYSTEM_BUS') === '1';
 const userAgent = 'GaltrivaneCheck/1.0';
+const appId = 'org.galtrivane.ServicesCheck';
+const leftoverUuid = '0b6f1c52-3f0e-4c1a-9d55-7c1e2a9b4f10';
 
 const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) =>
@@ -43,12 +51,18 @@ const sleep = (ms: number): Promise<void> =>
     }),
   );
 
-async function waitFor<T>(what: string, probe: () => T | null, ms = 10000): Promise<T> {
+async function waitFor<T>(
+  what: string | (() => string),
+  probe: () => T | null,
+  ms = 10000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
     if (value !== null) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
+    }
     await sleep(50);
   }
 }
@@ -84,9 +98,13 @@ interface SeenNotification {
   readonly title: string;
   readonly body: string;
   readonly defaultAction: string | null;
+  /** Its buttons: label, action and target. */
+  readonly buttons: string[][];
   readonly target: string | null;
 }
 const notifications = new Map<string, SeenNotification>();
+const withdrawn: string[] = [];
+const exported: Gio.DBusExportedObject[] = [];
 
 function serveNotifications(): void {
   const xml = `<node><interface name="org.gtk.Notifications">
@@ -102,14 +120,36 @@ function serveNotifications(): void {
         title: text('title') ?? '',
         body: text('body') ?? '',
         defaultAction: text('default-action'),
+        buttons: ((fields.buttons?.deepUnpack() as Record<string, GLib.Variant>[]) ?? []).map(
+          (button) => ['label', 'action', 'target'].map((key) => String(button[key]?.deepUnpack())),
+        ),
         target: target ?? null,
       });
     },
-    RemoveNotification() {},
+    RemoveNotification(_appId: string, id: string) {
+      withdrawn.push(id);
+      notifications.delete(id);
+    },
   });
   const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
   service.export(bus, '/org/gtk/Notifications');
+  // Kept for the whole run: a collected wrapper takes the object off the bus.
+  exported.push(service);
   ownName(bus, 'org.gtk.Notifications');
+}
+
+function releaseName(bus: Gio.DBusConnection, name: string): void {
+  bus.call_sync(
+    'org.freedesktop.DBus',
+    '/org/freedesktop/DBus',
+    'org.freedesktop.DBus',
+    'ReleaseName',
+    new GLib.Variant('(s)', [name]),
+    null,
+    Gio.DBusCallFlags.NONE,
+    -1,
+    null,
+  );
 }
 
 function ownName(bus: Gio.DBusConnection, name: string): void {
@@ -162,16 +202,37 @@ function poseAsNetworkManager(initial: string[]): { setTypes(types: string[]): v
   };
 }
 
+/** Waits for the notification of a refused download whose text starts so. */
+function refusalNotified(start: string): Promise<SeenNotification> {
+  return waitFor(`a refusal: ${start}`, () => {
+    const seen = [...notifications.values()];
+    return seen.find((n) => n.title === 'Download refused' && n.body.startsWith(start)) ?? null;
+  });
+}
+
 /** The final notification of a task: complete or failed. */
 function outcome(taskId: string): Promise<SeenNotification> {
   return waitFor(
-    `the outcome of ${taskId}`,
+    () => `the outcome of ${taskId} (${notifications.get(`download-${taskId}`)?.body ?? 'none'})`,
     () => {
       const seen = notifications.get(`download-${taskId}`);
       return seen && !seen.body.startsWith('Downloading') ? seen : null;
     },
     25000,
   );
+}
+
+/** Ends WebKit's network processes of this process the hard way; answers how many. */
+function killNetworkProcesses(): number {
+  const self = new Gio.Credentials().get_unix_pid();
+  let killed = 0;
+  for (const name of listDir('/proc')) {
+    const stat = /^\d+ \((.*)\) \S (\d+)/.exec(readText(`/proc/${name}/stat`) ?? '');
+    if (stat?.[1] !== 'WebKitNetworkPr' || Number(stat[2]) !== self) continue;
+    GLib.spawn_command_line_sync(`kill -9 ${name}`);
+    killed += 1;
+  }
+  return killed;
 }
 
 // --- The checks --------------------------------------------------------------------------
@@ -192,7 +253,7 @@ async function run(name: string, body: () => Promise<void> | void): Promise<void
 async function main(): Promise<void> {
   Gtk.init();
   serveNotifications();
-  const application = new Gio.Application({ application_id: 'org.galtrivane.ServicesCheck' });
+  const application = new Gio.Application({ application_id: appId });
   application.register(null);
   // Count the service's holds: a download in flight must keep the application alive.
   let held = 0;
@@ -219,10 +280,34 @@ async function main(): Promise<void> {
   });
   let unclaimed: { download: WebKit.Download; since: number; failedAt: number | null } | null =
     null;
+  // What the folder held before any download of this run: the leftovers the service keeps.
+  let kept = new Set<string>();
   const noTempFiles = (dir = downloadDir): void => {
-    const temps = listDir(dir).filter((name) => name.endsWith('.part'));
-    check(temps.length === 0, `temporary files left: ${temps.join(', ')}`);
+    const temps = listDir(dir).filter((name) => /\.part(\.wkdownload)?$/.test(name));
+    const left = temps.filter((name) => !kept.has(name));
+    check(left.length === 0, `temporary files left: ${left.join(', ')}`);
   };
+
+  await run('progress notifications a killed run left are withdrawn at start', async () => {
+    const slots = () => withdrawn.filter((id) => id.startsWith('download-progress-'));
+    await waitFor('the withdrawals', () => (slots().length === 32 ? true : null));
+    check(slots()[0] === 'download-progress-0', slots().join(' '));
+  });
+
+  await run('partial files of an earlier run are removed at start, nothing else', async () => {
+    const ours = (name: string) => name.startsWith(`.${appId}.`) && !name.includes('1b6f1c52');
+    await waitFor('the leftovers removed', () => (listDir(downloadDir).some(ours) ? null : true));
+    const left = listDir(downloadDir);
+    for (const name of [
+      `.org.example.Other.${leftoverUuid}.part`,
+      `.${leftoverUuid}.part`,
+      `${appId}.${leftoverUuid}.part`,
+      `.${appId}.1b6f1c52-3f0e-4c1a-9d55-7c1e2a9b4f10.part`,
+    ]) {
+      check(left.includes(name), `${name} was removed`);
+    }
+    kept = new Set(left);
+  });
 
   await run('debug log keeps a message on one line', () => log.print('first\nsecond'));
 
@@ -315,17 +400,24 @@ async function main(): Promise<void> {
     noTempFiles();
   });
 
-  await run('progress shows in the notification of a long download', async () => {
-    const id = await downloads.enqueue(options(`${origin}/files/slow.bin`));
-    const progress = await waitFor('a progress notification', () => {
-      const seen = notifications.get(`download-${id}`);
-      return seen && /^Downloading… \d+ % of/.test(seen.body) ? seen : null;
-    });
-    check(progress.title === 'slow.bin', progress.title);
-    check(held === 1, `held ${held} times while downloading`);
-    check((await outcome(id!)).body === 'Download complete', 'completed');
-    check(held === 0, `held ${held} times after the end`);
-  });
+  await run(
+    'progress shows in the notification of a long download, withdrawn at its end',
+    async () => {
+      const id = await downloads.enqueue(options(`${origin}/files/slow.bin`));
+      const [progressId, progress] = await waitFor('a progress notification', () => {
+        const found = [...notifications].find(
+          ([key, seen]) =>
+            key.startsWith('download-progress-') && /^Downloading… \d+ % of/.test(seen.body),
+        );
+        return found ?? null;
+      });
+      check(progress.title === 'slow.bin', progress.title);
+      check(held === 1, `held ${held} times while downloading`);
+      check((await outcome(id!)).body === 'Download complete', 'completed');
+      check(held === 0, `held ${held} times after the end`);
+      check(!notifications.has(progressId), 'the progress notification stays');
+    },
+  );
 
   await run('clicking a finished download opens it with its default app', async () => {
     const seen = await outcome((await downloads.enqueue(options(`${origin}/files/open.txt`)))!);
@@ -333,6 +425,12 @@ async function main(): Promise<void> {
     const path = `${downloadDir}/open.txt`;
     const uri = Gio.File.new_for_path(path).get_uri();
     check(seen.target === uri, `target ${seen.target}`);
+    const buttons = JSON.stringify(seen.buttons);
+    const expected = [
+      ['Open', 'app.open-download', uri],
+      ['Show in Folder', 'app.show-download-in-folder', uri],
+    ];
+    check(buttons === JSON.stringify(expected), `buttons ${buttons}`);
     // Only files the service saved may be opened through the action.
     const stranger = Gio.File.new_for_path(`${markerDir}/stranger.txt`);
     stranger.replace_contents(new TextEncoder().encode('x'), null, false, 0, null);
@@ -344,6 +442,190 @@ async function main(): Promise<void> {
     const opened = readText(`${markerDir}/opened`)!.trim();
     check(opened === path || opened === uri, `opened ${opened}`);
   });
+
+  await run('a body short of its length fails, cut short or never sent', async () => {
+    for (const path of ['/files/cut-length', '/files/cut-chunk', '/files/nothing.pdf']) {
+      const seen = await outcome((await downloads.enqueue(options(`${origin}${path}`)))!);
+      check(seen.body.startsWith('Download failed: '), `${path}: ${seen.body}`);
+      const name = path.split('/').pop()!;
+      check(!GLib.file_test(`${downloadDir}/${name}`, GLib.FileTest.EXISTS), `${name} saved`);
+      noTempFiles();
+    }
+    check(held === 0, `still held ${held} times`);
+  });
+
+  await run('a download whose network process dies fails, and the next one works', async () => {
+    const started = Date.now();
+    const id = await downloads.enqueue(options(`${origin}/files/trickle`));
+    await waitFor('the transfer under way', () =>
+      listDir(downloadDir).some((name) => name.endsWith('.wkdownload') && !kept.has(name))
+        ? true
+        : null,
+    );
+    const killed = killNetworkProcesses();
+    check(killed > 0, 'no network process found');
+    const seen = await outcome(id!);
+    check(/network process ended/.test(seen.body), seen.body);
+    // Well before the stall timeout would end it.
+    check(Date.now() - started < 10000, `took ${Date.now() - started} ms`);
+    noTempFiles();
+    check(held === 0, `still held ${held} times`);
+    // The engine's new network process has forgotten the certificate trusted for the test.
+    session.allow_tls_certificate_for_host(certificate, 'localhost');
+    const next = await outcome((await downloads.enqueue(options(`${origin}/files/own.txt`)))!);
+    check(next.body === 'Download complete', `the next download: ${next.body}`);
+  });
+
+  await run(
+    'Show in Folder selects the file in the file manager, else opens its folder',
+    async () => {
+      const uri = Gio.File.new_for_path(`${downloadDir}/open.txt`).get_uri();
+      const shown: string[][] = [];
+      const fileManager = Gio.DBusExportedObject.wrapJSObject(
+        `<node><interface name="org.freedesktop.FileManager1"><method name="ShowItems">
+        <arg type="as" direction="in"/><arg type="s" direction="in"/></method></interface></node>`,
+        { ShowItems: (uris: string[]) => shown.push(uris) },
+      );
+      const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
+      fileManager.export(bus, '/org/freedesktop/FileManager1');
+      ownName(bus, 'org.freedesktop.FileManager1');
+      application.activate_action('show-download-in-folder', new GLib.Variant('s', uri));
+      const items = await waitFor('the file manager', () => shown[0] ?? null);
+      check(items.join() === uri, `shown ${items.join()}`);
+      fileManager.unexport();
+      releaseName(bus, 'org.freedesktop.FileManager1');
+      application.activate_action('show-download-in-folder', new GLib.Variant('s', uri));
+      const opened = await waitFor('the folder', () => readText(`${markerDir}/folder`) || null);
+      const folder = opened.trim();
+      check(
+        folder === downloadDir || folder === Gio.File.new_for_path(downloadDir).get_uri(),
+        folder,
+      );
+    },
+  );
+
+  await run('the window hears of each download and of each refusal', async () => {
+    const heard: string[] = [];
+    const notices: DownloadNotices = {
+      started: (_id, name) => heard.push(`started ${name}`),
+      saved: (_id, name, _uri, openable) => heard.push(`saved ${name} ${openable}`),
+      failed: (_id, name, reason) => heard.push(`failed ${name}: ${reason}`),
+      refused: (reason) => heard.push(`refused ${reason.split(':')[0]}`),
+      waiting: (_id, name) => heard.push(`waiting ${name}`),
+    };
+    downloads.useNotices(notices);
+    try {
+      await outcome((await downloads.enqueue(options(`${origin}/files/own.txt`)))!);
+      await outcome((await downloads.enqueue(options(`${origin}/files/missing`)))!);
+      const blocker = `${markerDir}/not-a-folder`;
+      GLib.file_set_contents(blocker, 'x');
+      let refused: unknown = null;
+      await downloads
+        .enqueue({ ...options(`${origin}/files/own.txt`), savedDir: `${blocker}/in` })
+        .catch((error: unknown) => (refused = error));
+      check(refused instanceof Error && refused.name === 'PlatformError', String(refused));
+      await refusalNotified(`Cannot use ${blocker}/in`);
+    } finally {
+      downloads.useNotices(null);
+    }
+    const expected = [
+      'started own.txt',
+      'saved own (1).txt true',
+      'failed missing: The server answered 404',
+      `refused Cannot use ${markerDir}/not-a-folder/in`,
+    ];
+    check(heard.join('|') === expected.join('|'), heard.join('|'));
+  });
+
+  await run(
+    'a download behind six others from its host waits its turn, told and not dropped',
+    async () => {
+      const heard: string[] = [];
+      downloads.useNotices({
+        started: () => undefined,
+        waiting: (_id, name, host) => heard.push(`${name} ${host}`),
+        saved: () => undefined,
+        failed: () => undefined,
+        refused: () => undefined,
+      });
+      try {
+        // A short stall limit: the last one waits longer than that for a connection.
+        const ids = await Promise.all(
+          Array.from({ length: 7 }, (_, index) =>
+            downloads.enqueue(options(`${origin}/files/held?${index}`, { timeoutMs: 1500 })),
+          ),
+        );
+        for (const id of ids) check((await outcome(id!)).body === 'Download complete', `${id}`);
+        check(heard.join() === `held localhost:${env('CHECK_PORT')}`, `waiting: ${heard.join()}`);
+      } finally {
+        downloads.useNotices(null);
+      }
+    },
+  );
+
+  await run(
+    'a name sent as raw bytes is read as UTF-8 where it is, and never garbled',
+    async () => {
+      for (const [path, name] of [
+        ['/files/raw-utf8', 'café.txt'],
+        ['/files/raw-latin1', 'na\ufffdv.txt'],
+      ]) {
+        const seen = await outcome((await downloads.enqueue(options(`${origin}${path}`)))!);
+        check(seen.title === name, `${path}: ${JSON.stringify(seen.title)}`);
+        check(readText(`${downloadDir}/${name}`) === 'ok', `${path}: the file`);
+      }
+    },
+  );
+
+  await run(
+    'the window shows a download as it starts and ends, with Open and Show in Folder',
+    async () => {
+      Adw.init();
+      const overlay = new Adw.ToastOverlay({ child: new Gtk.Label({ label: 'page' }) });
+      const window = new Gtk.Window({ child: overlay, default_width: 700, default_height: 400 });
+      window.present();
+      const shown = (): Gtk.Widget[] => {
+        const found: Gtk.Widget[] = [];
+        const visit = (widget: Gtk.Widget): void => {
+          if (widget.get_mapped()) found.push(widget);
+          for (let child = widget.get_first_child(); child; child = child.get_next_sibling())
+            visit(child);
+        };
+        visit(overlay);
+        return found;
+      };
+      const text = (widget: Gtk.Widget): string | null =>
+        widget instanceof Gtk.Label || widget instanceof Gtk.Button ? widget.get_label() : null;
+      const showing = (label: string) => shown().find((widget) => text(widget) === label) ?? null;
+      const uri = Gio.File.new_for_path(`${downloadDir}/open.txt`).get_uri();
+      const toasts = new DownloadToasts(overlay, async () => false);
+      await sleep(0);
+      // The window's first notice says once that the window is all the user gets.
+      const first = `Downloading open.txt\n${noNotificationServiceNotice}`;
+      toasts.started('t1', 'open.txt');
+      await waitFor('the start notice', () => showing(first));
+      toasts.saved('t1', 'open.txt', uri, true);
+      await waitFor('the end notice', () => showing('Download complete: open.txt'));
+      await waitFor('the start notice gone', () => (showing(first) ? null : true));
+      for (const [label, action] of [
+        ['Open', 'app.open-download'],
+        ['Show in Folder', 'app.show-download-in-folder'],
+      ]) {
+        const button = (await waitFor(label, () => showing(label))) as Gtk.Button;
+        check(button.get_action_name() === action, `${label}: ${button.get_action_name()}`);
+        check(button.get_action_target_value()?.unpack() === uri, `${label}: its file`);
+      }
+      (showing('Show in Folder') as Gtk.Button).emit('clicked');
+      toasts.failed('t2', 'other.bin', 'The server answered 404');
+      toasts.refused('Storage is low: 1 MiB free');
+      await waitFor(
+        'the failure',
+        () => showing('Download failed: other.bin: The server answered 404'),
+        15000,
+      );
+      window.destroy();
+    },
+  );
 
   await run('blob: and data: downloads adopt the web view\u2019s own download', async () => {
     const view = new WebKit.WebView({ network_session: session });
@@ -410,6 +692,7 @@ async function main(): Promise<void> {
       `refused: ${String(refused)}`,
     );
     check(/^Storage is low: /.test((refused as Error).message), (refused as Error).message);
+    await refusalNotified('Storage is low: ');
     check(listDir(smallDir).length === 0, 'files written');
   });
 
