@@ -2,7 +2,8 @@
  * A small notebook application under /app/, with the patterns real web applications use for
  * new windows: an empty window whose location is set once the server has answered, a window
  * opened on a URL, a `target=_blank` file link behind a same-site Referer check, a
- * `target=_blank` form that posts, and an editor that asks before its unsaved work is left.
+ * `target=_blank` form that posts, an editor that asks before its unsaved work is left and
+ * opens a media picker that inserts into it, and a page that stops answering.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { escapeHtml, layout, type SiteLinks, type SiteRole } from './pages.ts';
@@ -34,6 +35,8 @@ export const webAppPaths = {
   editor: '/app/editor',
   exported: '/app/exported',
   wait: '/app/wait',
+  media: '/app/media',
+  busy: '/app/busy',
 } as const;
 
 let notebooks = 0;
@@ -66,12 +69,33 @@ function editorPage(role: SiteRole): string {
     role,
     'Editor',
     `<textarea id="cell" rows="4" cols="30" style="margin-top: 240px">print("unsaved")</textarea>
+<p><button id="add-media" onclick="window.open('${webAppPaths.media}', 'media', 'width=400,height=500')">Add images and other files (opens in a new window)</button></p>
 <script>
   addEventListener('beforeunload', (event) => {
     event.preventDefault();
     event.returnValue = '';
   });
+  const cell = document.getElementById('cell');
+  cell.addEventListener('input', () => galtrivaneReport('edited', { text: cell.value }));
+  addEventListener('message', (event) => {
+    if (event.origin !== location.origin || typeof event.data?.inserted !== 'string') return;
+    cell.value += event.data.inserted;
+    galtrivaneReport('edited', { text: cell.value });
+  });
 </script>`,
+  );
+}
+
+/** A media picker, as editors open it in a window of its own: a pick goes to the opener. */
+function mediaPage(role: SiteRole): string {
+  return layout(
+    role,
+    'Media',
+    `<button id="pick" onclick="
+  if (window.opener) {
+    window.opener.postMessage({ inserted: '{{picture.png}}' }, location.origin);
+    window.close();
+  }">Insert picture.png</button>`,
   );
 }
 
@@ -91,6 +115,19 @@ export async function webAppResponse(
     return page(layout(role, 'Waited', '<p>Answered at last.</p>'));
   }
   if (path === webAppPaths.editor) return page(editorPage(role));
+  if (path === webAppPaths.media) return page(mediaPage(role));
+  if (path === webAppPaths.busy) {
+    // A page that stops answering once clicked: its script never ends. Its `beforeunload`
+    // handler makes the engine ask it before it closes.
+    return page(
+      layout(
+        role,
+        'Busy',
+        `<button id="spin" onclick="galtrivaneReport('spinning'); setTimeout(() => { for (;;) {} }, 200)">Stop answering</button>
+<script>addEventListener('beforeunload', () => undefined);</script>`,
+      ),
+    );
+  }
   if (path === '/app/api/notebooks' && request.method === 'POST') {
     notebooks += 1;
     return {

@@ -6,6 +6,7 @@ import { flatten, type FlatAccessibleNode } from './harness/accessibility.ts';
 import { drawnArea, findWindow, type SessionBus, startSessionBus } from './harness/display.ts';
 import type { TemporaryHome } from './harness/home.ts';
 import { runChecked } from './harness/processes.ts';
+import { webAppPaths } from '../demo-site/web-app.ts';
 import { brightness, headerBarHeight, near, pageBackground } from './harness/screen-checks.ts';
 import { appTitle, E2ESession, suiteSkipReason } from './harness/session.ts';
 import { startHeadlessWayland, type WaylandCompositor } from './harness/window-manager.ts';
@@ -306,6 +307,58 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       } finally {
         await first.stop();
       }
+    }));
+
+  test('closing asks a page with unsaved work first, and ends a page that does not answer', () =>
+    session.guard('close-asks-page', async () => {
+      await app.stop();
+      const running = await session.launchToHome();
+      const clickClose = async (): Promise<void> => {
+        const { right, top } = await frame();
+        await session.input.click(right - controlInset, top + controlInset);
+      };
+      const edited = (since: ReturnType<typeof session.site.cursor>) =>
+        session.site.waitForReport((r) => r.kind === 'edited', { since, timeoutMs: 10_000 });
+      let since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: webAppPaths.editor });
+      await session.site.waitForPage('home', webAppPaths.editor, { since });
+      await session.realClick('home', '#cell', webAppPaths.editor);
+      since = session.site.cursor();
+      await session.input.key('End', 'a');
+      await edited(since);
+
+      // WebKit's "Leave page?" dialog; Escape stays, and the window with it.
+      let mark = running.log.mark();
+      await clickClose();
+      await running.waitForLog('The page asks before the window closes', 10_000, mark);
+      await session.screenshot('close-asks');
+      await session.input.key('Escape');
+      await running.waitForLog('The page kept the window open', 10_000, mark);
+      assert.ok(running.running, 'the window stays');
+      since = session.site.cursor();
+      await session.input.key('b');
+      const text = (await edited(since)).data as { text: string };
+      assert.match(text.text, /ab$/, 'the same page, with the text typed before');
+
+      // Asked again, the user leaves: the app ends.
+      mark = running.log.mark();
+      await clickClose();
+      await running.waitForLog('The page asks before the window closes', 10_000, mark);
+      await session.input.key('Return');
+      assert.equal(await running.waitForExit(15_000), 0, 'the app ends once the user leaves');
+      assert.ok(!running.log.lines.includes('done clear cookie'), 'closing is not the exit dialog');
+
+      // A page that stops answering keeps the window only for a while.
+      const hung = await session.launchToHome();
+      since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: webAppPaths.busy });
+      await session.site.waitForPage('home', webAppPaths.busy, { since });
+      since = session.site.cursor();
+      await session.realClick('home', '#spin', webAppPaths.busy);
+      await session.site.waitForReport((r) => r.kind === 'spinning', { since });
+      await sleep(500);
+      await clickClose();
+      assert.equal(await hung.waitForExit(15_000), 0, hung.tail());
     }));
 });
 

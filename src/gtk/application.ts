@@ -29,6 +29,7 @@ import {
   type WindowKeyTargets,
 } from './ui/window-keys.ts';
 import { openAppSettings, rememberWindowState } from './ui/window-state.ts';
+import { askPageBeforeClosing } from './ui/close-guard.ts';
 import { WebKitComponent } from './webview/component.ts';
 import type { PreparedEngineView } from './webview/engine-view.ts';
 import { WebNotifications } from './webview/web-notifications.ts';
@@ -131,6 +132,8 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
     resizable: true,
     icon_name: applicationId,
   });
+  // First of the close handlers: the window stays while the page is asked.
+  askPageBeforeClosing(window, () => gate?.screen?.heldWebView ?? null, log);
   rememberWindowState(window, openAppSettings(applicationId, bundleDir), log);
 
   // Layers from the bottom: the header bar over the app (its frame hosts the notices and the
