@@ -36,6 +36,7 @@ export const webAppPaths = {
   exported: '/app/exported',
   wait: '/app/wait',
   media: '/app/media',
+  draft: '/app/draft',
   busy: '/app/busy',
 } as const;
 
@@ -68,7 +69,9 @@ function editorPage(role: SiteRole): string {
   return layout(
     role,
     'Editor',
-    `<textarea id="cell" rows="4" cols="30" style="margin-top: 240px">print("unsaved")</textarea>
+    // Dark controls: the only white on screen is WebKit's own "Leave page?" card.
+    `<style>#cell, #add-media { background: #123; color: #fff; }</style>
+<textarea id="cell" rows="4" cols="30" style="margin-top: 240px">print("unsaved")</textarea>
 <p><button id="add-media" onclick="window.open('${webAppPaths.media}', 'media', 'width=400,height=500')">Add images and other files (opens in a new window)</button></p>
 <script>
   addEventListener('beforeunload', (event) => {
@@ -116,6 +119,18 @@ export async function webAppResponse(
   }
   if (path === webAppPaths.editor) return page(editorPage(role));
   if (path === webAppPaths.media) return page(mediaPage(role));
+  if (path === webAppPaths.draft) {
+    // The page still speaks while the next one is slow to come: its alert shows over the load.
+    return page(
+      layout(
+        role,
+        'Draft',
+        `<button id="leave-slowly" style="background: #123; color: #fff" onclick="
+  location.href = '${webAppPaths.wait}?ms=6000';
+  setTimeout(() => alert('Your draft is kept'), 1500);">Close the draft</button>`,
+      ),
+    );
+  }
   if (path === webAppPaths.busy) {
     // A page that stops answering once clicked: its script never ends. Its `beforeunload`
     // handler makes the engine ask it before it closes.

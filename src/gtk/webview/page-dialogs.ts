@@ -43,7 +43,7 @@ function childrenOf(widget: Gtk.Widget): Gtk.Widget[] {
 
 /**
  * Which of the page's dialogs are up. WebKit shows its script dialogs as a child it adds to the
- * view once the `script-dialog` handlers have returned, and removes once answered.
+ * view once the `script-dialog` handlers have returned, and unmaps once answered.
  */
 export class PageDialogs {
   readonly #open = new Map<object, PageDialogKind>();
@@ -67,14 +67,20 @@ export class PageDialogs {
   }
 
   #watchScriptDialog(kind: PageDialogKind): void {
+    // Told before WebKit shows it: whatever covers the page steps aside first, so that the
+    // dialog takes the keyboard as WebKit gives it (its default button).
+    const key = {};
+    this.#opened(key, kind);
     const before = new Set(childrenOf(this.webView));
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       const shown = childrenOf(this.webView).find((child) => !before.has(child));
-      if (shown === undefined) return GLib.SOURCE_REMOVE;
-      this.#opened(shown, kind);
+      if (shown === undefined) {
+        this.#closed(key);
+        return GLib.SOURCE_REMOVE;
+      }
       const unmapped = shown.connect('unmap', () => {
         shown.disconnect(unmapped);
-        this.#closed(shown);
+        this.#closed(key);
       });
       return GLib.SOURCE_REMOVE;
     });
