@@ -1,0 +1,49 @@
+// An app whose definition asks for a desktop web app's behaviour: the engine's desktop user
+// agent and a desktop-sized window, windows of the app for the home page's popups, and links
+// to other sites handed to the browser. Clicked for real.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { RunningApp } from './harness/app.ts';
+import type { TemporaryHome } from './harness/home.ts';
+import { E2ESession, suiteSkipReason } from './harness/session.ts';
+
+const skip = suiteSkipReason();
+
+describe('an app defined as a desktop web app', { skip }, () => {
+  let session: E2ESession;
+  let home: TemporaryHome;
+  let app: RunningApp;
+
+  before(async () => {
+    session = await E2ESession.start({
+      label: 'site-choices',
+      definition: { userAgent: 'desktop', popups: 'window', externalLinks: 'browser' },
+    });
+    home = session.newHome();
+    app = await session.launchToHome(home);
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('names itself with the engine’s desktop text and the app’s name, in a desktop window', () =>
+    session.guard('desktop-user-agent', async () => {
+      const first = session.site.requests.find((r) => r.path === '/');
+      assert.ok(first, 'the home page was asked for');
+      assert.match(
+        first.userAgent,
+        /^Mozilla\/5\.0 \(X11; Linux [^)]*\) AppleWebKit\/.* Galtrivane$/,
+      );
+      assert.doesNotMatch(first.userAgent, /Android|Mobile/);
+      const rect = (await session.site.command('home', { do: 'rect', selector: 'h1' })) as {
+        innerWidth: number;
+      };
+      // GNOME Web's first window is 1024 px wide; without a window manager GTK keeps a few
+      // of them for the window's own border.
+      assert.ok(
+        rect.innerWidth > 1000 && rect.innerWidth <= 1024,
+        `a desktop's width, not a phone's: ${rect.innerWidth}`,
+      );
+      assert.ok(app.running);
+    }));
+});

@@ -1,0 +1,32 @@
+import { userAgentSetting } from '../app/build-settings.ts';
+
+/** The app definition's choices for the site's pages, as the build inlines them. */
+export interface WebAppChoices {
+  /** Where a window the home page opens goes: the one view, or a window of the app. */
+  readonly popups: 'view' | 'window';
+  /** Other origins whose windows open as windows of the app, besides the home site's own. */
+  readonly popupOrigins: readonly string[];
+  /** Where a clicked link to another site goes: the view, or the user's browser. */
+  readonly externalLinks: 'view' | 'browser';
+  /** The first window's size; null for the default of the user agent. */
+  readonly window: { readonly width: number; readonly height: number } | null;
+}
+
+declare const __GALTRIVANE_WEB_APP__: WebAppChoices | undefined;
+
+export const webAppChoices: WebAppChoices =
+  typeof __GALTRIVANE_WEB_APP__ === 'object'
+    ? __GALTRIVANE_WEB_APP__
+    : { popups: 'view', popupOrigins: [], externalLinks: 'view', window: null };
+
+/** A phone's screen, as the phone's user agent has it; GNOME Web's first window on a desktop. */
+const phoneSize = { width: 412, height: 915 };
+const desktopSize = { width: 1024, height: 768 };
+
+/** The size of the first window, before the user has given it one. */
+export function firstWindowSize(
+  choices: Pick<WebAppChoices, 'window'> = webAppChoices,
+  userAgent: string = userAgentSetting,
+): { width: number; height: number } {
+  return choices.window ?? (userAgent === 'desktop' ? desktopSize : phoneSize);
+}
