@@ -40,6 +40,9 @@ export const webAppPaths = {
   busy: '/app/busy',
 } as const;
 
+/** The project's own site, elsewhere: a web app's link out, as a notebook server's menu has. */
+export const projectSite = 'https://project.example.net/docs/';
+
 let notebooks = 0;
 
 function indexPage(role: SiteRole): string {
@@ -57,7 +60,8 @@ function indexPage(role: SiteRole): string {
   <input name="format" value="markdown and html">
   <button id="export-go">Download as…</button>
 </form>
-<a id="editor" href="${webAppPaths.editor}">Edit a notebook</a>`,
+<a id="editor" href="${webAppPaths.editor}">Edit a notebook</a>
+<a id="website" href="${projectSite}">The project's website</a>`,
   );
 }
 

@@ -3,6 +3,7 @@
 // to other sites handed to the browser. Clicked for real.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { projectSite, webAppPaths } from '../demo-site/web-app.ts';
 import type { RunningApp } from './harness/app.ts';
 import type { TemporaryHome } from './harness/home.ts';
 import { E2ESession, suiteSkipReason } from './harness/session.ts';
@@ -45,5 +46,25 @@ describe('an app defined as a desktop web app', { skip }, () => {
         `a desktop's width, not a phone's: ${rect.innerWidth}`,
       );
       assert.ok(app.running);
+    }));
+
+  async function openPage(path: string): Promise<void> {
+    const since = session.site.cursor();
+    await session.site.command('home', { do: 'navigate', url: path });
+    await session.site.waitForPage('home', path, { since, timeoutMs: 10_000 });
+  }
+
+  test('a clicked link to another site opens in the browser, and the page stays', () =>
+    session.guard('link-to-browser', async () => {
+      await openPage(webAppPaths.index);
+      const mark = app.log.mark();
+      await session.realClick('home', '#website', webAppPaths.index);
+      await app.waitForLog(`Opened in the browser: ${projectSite}`, 10_000, mark);
+      assert.deepEqual(home.launched().at(-1), { handler: 'https', url: projectSite });
+      assert.equal(app.log.count(/^onLoadStart /, mark), 0, app.tail());
+      // The home site's own links still load here.
+      const since = session.site.cursor();
+      await session.realClick('home', '#editor', webAppPaths.index);
+      await session.site.waitForPage('home', webAppPaths.editor, { since });
     }));
 });

@@ -30,3 +30,25 @@ export function firstWindowSize(
 ): { width: number; height: number } {
   return choices.window ?? (userAgent === 'desktop' ? desktopSize : phoneSize);
 }
+
+/**
+ * Whether a click to `url` goes to the user's browser, as a GNOME Web web app sends links out:
+ * with `"externalLinks": "browser"`, a web page of an origin that is neither the app's (the
+ * home site's, or one the definition lists) nor one whose frame is on the page (the click may
+ * be that frame's own link).
+ */
+export function linkBelongsInBrowser(
+  url: URL,
+  homeOrigin: string,
+  framesOnPage: readonly string[],
+  choices: Pick<WebAppChoices, 'externalLinks' | 'popupOrigins'> = webAppChoices,
+): boolean {
+  if (choices.externalLinks !== 'browser') return false;
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  const origin = url.origin;
+  return (
+    origin !== homeOrigin &&
+    !choices.popupOrigins.includes(origin) &&
+    !framesOnPage.includes(origin)
+  );
+}

@@ -67,6 +67,8 @@ export interface NewWindowsDeps {
   readonly loadOwn: (request: WebKit.URIRequest) => void;
   /** Whether the page may open a window for this action; `mayOpenWindow` unless told. */
   readonly mayOpenWindow?: (action: WebKit.NavigationAction) => boolean;
+  /** A clicked window's page goes elsewhere (the browser) when this says so. */
+  readonly handOver?: (uri: string) => boolean;
 }
 
 /**
@@ -176,6 +178,7 @@ export class NewWindows {
         this.deps.log(`Ignored a new window for ${uri.slice(0, 80)}`);
         return;
       }
+      if (this.deps.handOver?.(uri) === true) return;
       const own = WebKit.URIRequest.new(uri);
       if (referer !== null) own.get_http_headers()?.replace('Referer', referer);
       this.deps.loadOwn(own);

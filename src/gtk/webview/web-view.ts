@@ -11,6 +11,7 @@ import { createEngineView, type PreparedEngineView } from './engine-view.ts';
 import { LoadEvents, terminationDescription, watchSubresource } from './load-events.ts';
 import { NavigationPolicy } from './navigation-policy.ts';
 import { NewWindows, noWindow } from './new-window.ts';
+import { OtherSiteLinks } from './other-sites.ts';
 import { BeforeUnloadWatch } from './before-unload.ts';
 import { pagePermissionHandler, PermissionBroker } from './permission-broker.ts';
 import { SignalTable } from './signal-table.ts';
@@ -110,6 +111,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   const print = (line: string): void => log.print(line);
 
   const registry = new FrameRegistry(home, contentManager);
+  const otherSites = new OtherSiteLinks(home.origin, print);
   const broker = new PermissionBroker(registry, print);
   const notifications = deps.notifications;
   const detachNotifications = notifications?.attach(webView, () => registry.committedIsHome);
@@ -138,6 +140,9 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     mainFrameResponse: (uri, status) => loadEvents.mainFrameResponse(uri, status),
     mainFrameDownload: () => loadEvents.mainFrameDownload(),
     responseToSave: (uri, response) => downloads.responseBecomesDownload(uri, response),
+    handOverClick: (record) =>
+      record.type === WebKit.NavigationType.LINK_CLICKED &&
+      otherSites.handOver(record.uri, registry.foreignFrames),
   });
   loadEvents.usePolicy(policy);
   const navigation = policy;
@@ -153,6 +158,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     // click counts, not a gesture WebKit lends to a frame's script.
     mayOpenWindow: (action) =>
       action.is_user_gesture() && (action.get_mouse_button() !== 0 || !registry.hasForeignFrame),
+    handOver: (uri) => otherSites.handOver(uri, registry.foreignFrames),
     loadOwn: (request) => {
       const uri = request.get_uri();
       navigation.expectOwnLoad(uri);
