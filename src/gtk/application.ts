@@ -202,6 +202,7 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
     // Ending the app the desktop's way: no clearing sequence, as when the process ends.
     // The header bar lets go of the web view before the gate ends it.
     headerBar.dispose();
+    overlay.dispose();
     gate?.dispose();
     gate = null;
     return false;

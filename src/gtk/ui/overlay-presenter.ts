@@ -39,6 +39,7 @@ export class GtkOverlayPresenter implements OverlayPresenter {
   #hideTimer: number | null = null;
   /** What the app has asked to show, until it asks to hide it. */
   #wanted: OverlayContent | null = null;
+  readonly #stopFollowingDialogs: () => void;
   /** Set while the mask holds the keyboard: what had it before (null when nothing had). */
   #keyboard: { readonly before: Gtk.Widget | null; readonly busy: Gtk.Widget | null } | null = null;
 
@@ -64,7 +65,7 @@ export class GtkOverlayPresenter implements OverlayPresenter {
     this.layer.add_overlay(this.#panel);
     // While it has the keyboard, Tab stays on it rather than finding nothing to go to.
     containTab(this.#panel);
-    onPageDialogs((webView) => {
+    this.#stopFollowingDialogs = onPageDialogs((webView) => {
       if (webView !== this.covered.page()) return;
       if (this.#pageDialogOpen()) {
         this.#standAside();
@@ -76,6 +77,12 @@ export class GtkOverlayPresenter implements OverlayPresenter {
         return GLib.SOURCE_REMOVE;
       });
     });
+  }
+
+  /** The window is closing: nothing holds the overlay any more. */
+  dispose(): void {
+    this.#stopFollowingDialogs();
+    this.#cancelHide();
   }
 
   present(content: OverlayContent): void {
