@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { launchApp, type RunningApp } from './harness/app.ts';
@@ -251,6 +253,31 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       }
     }));
 
+  /** Maximizes the window with a double-click on its title, as a person does. */
+  async function maximizeByDoubleClick(): Promise<void> {
+    const { left, right, top } = await frame();
+    await session.input.focus((await session.appWindow()).id);
+    // On the title, away from the buttons: the header bar's own double-click. A busy
+    // machine may take the two clicks for single ones: then once more.
+    const maximizedState = /_NET_WM_STATE_MAXIMIZED_HORZ/;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (maximizedState.test(await windowState())) break;
+      await session.input.doubleClick((left + right) / 2, top + controlInset);
+      await until(
+        'the window to maximize',
+        async () => (maximizedState.test(await windowState()) ? true : undefined),
+        4000,
+      ).catch(() => undefined);
+    }
+    await until('the window to maximize', async () =>
+      /_NET_WM_STATE_MAXIMIZED_VERT.*_NET_WM_STATE_MAXIMIZED_HORZ|_NET_WM_STATE_MAXIMIZED_HORZ.*_NET_WM_STATE_MAXIMIZED_VERT/.test(
+        await windowState(),
+      )
+        ? true
+        : undefined,
+    );
+  }
+
   test('double-click maximizes, the close button closes, and a relaunch comes back maximized', () =>
     session.guard('maximize-close', async () => {
       await app.stop();
@@ -266,27 +293,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       };
       const first = await start();
       try {
-        const { left, right, top } = await frame();
-        await session.input.focus((await session.appWindow()).id);
-        // On the title, away from the buttons: the header bar's own double-click. A busy
-        // machine may take the two clicks for single ones: then once more.
-        const maximizedState = /_NET_WM_STATE_MAXIMIZED_HORZ/;
-        for (let attempt = 0; attempt < 3; attempt++) {
-          if (maximizedState.test(await windowState())) break;
-          await session.input.doubleClick((left + right) / 2, top + controlInset);
-          await until(
-            'the window to maximize',
-            async () => (maximizedState.test(await windowState()) ? true : undefined),
-            4000,
-          ).catch(() => undefined);
-        }
-        await until('the window to maximize', async () =>
-          /_NET_WM_STATE_MAXIMIZED_VERT.*_NET_WM_STATE_MAXIMIZED_HORZ|_NET_WM_STATE_MAXIMIZED_HORZ.*_NET_WM_STATE_MAXIMIZED_VERT/.test(
-            await windowState(),
-          )
-            ? true
-            : undefined,
-        );
+        await maximizeByDoubleClick();
         const maximized = await frame();
         assert.equal(maximized.right - maximized.left, session.display.width);
 
@@ -306,6 +313,47 @@ describe('the window under GNOME’s window manager', { skip }, () => {
         }
       } finally {
         await first.stop();
+      }
+    }));
+
+  test('a resize and a maximize are kept without a close, for a process that is ended', () =>
+    session.guard('state-without-close', async () => {
+      await app.stop();
+      const home: TemporaryHome = session.newHome();
+      const env = { ...session.appEnv(home), GSETTINGS_BACKEND: 'keyfile' };
+      const keyfile = join(home.configHome, 'glib-2.0', 'settings', 'keyfile');
+      const stored = (): string => (existsSync(keyfile) ? readFileSync(keyfile, 'utf8') : '');
+      const start = async (): Promise<RunningApp> => {
+        const since = session.site.cursor();
+        const running = launchApp(session.build, env);
+        await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+        await session.appWindow();
+        return running;
+      };
+      const first = await start();
+      try {
+        const window = await session.appWindow();
+        await x(['xdotool', 'windowsize', '--sync', window.id, '700', '800']);
+        // The X window's 700 px hold the window's shadow too.
+        await until('the new width to be stored', async () => {
+          const width = Number(/^window-width=(\d+)$/m.exec(stored())?.[1] ?? 0);
+          return width > 412 && width < 700 ? true : undefined;
+        });
+        await maximizeByDoubleClick();
+        await until('the maximized state to be stored', async () =>
+          /^window-maximized=true$/m.test(stored()) ? true : undefined,
+        );
+      } finally {
+        // Ended, as a logout or a kill ends it: no close.
+        await first.stop();
+      }
+      const second = await start();
+      try {
+        await until('the window to come back maximized', async () =>
+          /_NET_WM_STATE_MAXIMIZED_HORZ/.test(await windowState()) ? true : undefined,
+        );
+      } finally {
+        await second.stop();
       }
     }));
 
