@@ -3,8 +3,11 @@
 // to other sites handed to the browser. Clicked for real.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { projectSite, webAppPaths } from '../demo-site/web-app.ts';
 import type { RunningApp } from './harness/app.ts';
+import { drawnArea, findWindow, type WindowGeometry } from './harness/display.ts';
+import { headerBarHeight } from './harness/screen-checks.ts';
 import type { TemporaryHome } from './harness/home.ts';
 import { E2ESession, suiteSkipReason } from './harness/session.ts';
 
@@ -66,5 +69,48 @@ describe('an app defined as a desktop web app', { skip }, () => {
       const since = session.site.cursor();
       await session.realClick('home', '#editor', webAppPaths.index);
       await session.site.waitForPage('home', webAppPaths.editor, { since });
+    }));
+
+  /** A window titled `title`, once it is on screen (undefined when `gone` and it has gone). */
+  async function windowTitled(title: string, gone = false): Promise<WindowGeometry | undefined> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const window = await findWindow(session.display.name, title);
+      if (gone ? window === undefined : window !== undefined && window.width > 1) return window;
+      if (Date.now() > deadline)
+        throw new Error(`the window "${title}" ${gone ? 'stayed' : 'never showed'}`);
+      await sleep(200);
+    }
+  }
+
+  test('a popup of the home site is a window beside the app that inserts into its opener', () =>
+    session.guard('popup-window', async () => {
+      await openPage(webAppPaths.editor);
+      let since = session.site.cursor();
+      const mark = app.log.mark();
+      await session.realClick('home', '#add-media', webAppPaths.editor);
+      await session.site.waitForPage('home', webAppPaths.media, { since });
+      await app.waitForLog(/^Opened a window for .*\/app\/media$/, 10_000, mark);
+      const popup = (await windowTitled('Media'))!;
+      assert.ok(await findWindow(session.display.name, 'Galtrivane'), 'the main window stays');
+      assert.equal(app.log.count(/^onLoadStart /, mark), 0, 'nothing loads in the main view');
+      await session.screenshot('popup-window');
+
+      // A real click in the popup's page, below its header bar.
+      const area = await drawnArea(session.display.name, popup);
+      const rect = (await session.site.command(
+        'home',
+        { do: 'rect', selector: '#pick' },
+        { path: webAppPaths.media },
+      )) as { x: number; y: number; width: number; height: number };
+      since = session.site.cursor();
+      await session.input.click(
+        area.x + rect.x + rect.width / 2,
+        area.y + headerBarHeight + rect.y + rect.height / 2,
+      );
+      const edited = await session.site.waitForReport((r) => r.kind === 'edited', { since });
+      assert.match((edited.data as { text: string }).text, /\{\{picture\.png\}\}$/);
+      await windowTitled('Media', true);
+      assert.ok(app.running);
     }));
 });

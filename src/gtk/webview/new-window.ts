@@ -69,6 +69,8 @@ export interface NewWindowsDeps {
   readonly mayOpenWindow?: (action: WebKit.NavigationAction) => boolean;
   /** A clicked window's page goes elsewhere (the browser) when this says so. */
   readonly handOver?: (uri: string) => boolean;
+  /** A window of the app's own for `window.open()`, or null to load it in this view. */
+  readonly openWindow?: (action: WebKit.NavigationAction) => WebKit.WebView | null;
 }
 
 /**
@@ -95,6 +97,8 @@ export class NewWindows {
   /** `window.open()`: a hidden window of the page's own, or null when the page may not open one. */
   create(action: WebKit.NavigationAction): Gtk.Widget {
     if (!this.deps.live() || !this.#mayOpen(action)) return noWindow;
+    const own = this.deps.openWindow?.(action) ?? null;
+    if (own !== null) return own;
     const window = new WebKit.WebView({ related_view: this.deps.webView });
     this.#waiting.add(window);
     for (const old of this.#waiting) {

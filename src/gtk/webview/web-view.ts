@@ -12,6 +12,7 @@ import { LoadEvents, terminationDescription, watchSubresource } from './load-eve
 import { NavigationPolicy } from './navigation-policy.ts';
 import { NewWindows, noWindow } from './new-window.ts';
 import { OtherSiteLinks } from './other-sites.ts';
+import { popupDownloads, popupEvents, PopupWindows } from './popup-windows.ts';
 import { BeforeUnloadWatch } from './before-unload.ts';
 import { pagePermissionHandler, PermissionBroker } from './permission-broker.ts';
 import { SignalTable } from './signal-table.ts';
@@ -38,6 +39,8 @@ export interface WebViewDeps {
    * reaches it only from the home page alone. Without it, a page's `print()` does nothing.
    */
   readonly printPage?: (webView: WebKit.WebView) => void;
+  /** The page whose window this view is (a popup of the app's): nothing is loaded in it here. */
+  readonly relatedView?: WebKit.WebView;
 }
 
 export interface CreatedWebView {
@@ -66,7 +69,8 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       ? WebKit.AutoplayPolicy.ALLOW
       : WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND;
   const { webView, contentManager } =
-    deps.prepared?.take(autoplay, home.origin) ?? createEngineView(session, autoplay, home.origin);
+    (deps.relatedView === undefined ? deps.prepared?.take(autoplay, home.origin) : undefined) ??
+    createEngineView(session, autoplay, home.origin, deps.relatedView);
   webView.set_settings(createWebKitSettings(record, deps.mockCaptureDevices));
   if (record.cacheEnabled !== undefined) {
     webView
@@ -112,6 +116,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
 
   const registry = new FrameRegistry(home, contentManager);
   const otherSites = new OtherSiteLinks(home.origin, print);
+  const popups = new PopupWindows(home.origin, print);
   const broker = new PermissionBroker(registry, print);
   const notifications = deps.notifications;
   const detachNotifications = notifications?.attach(webView, () => registry.committedIsHome);
@@ -159,6 +164,15 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     mayOpenWindow: (action) =>
       action.is_user_gesture() && (action.get_mouse_button() !== 0 || !registry.hasForeignFrame),
     handOver: (uri) => otherSites.handOver(uri, registry.foreignFrames),
+    openWindow: (action) =>
+      registry.isHomePageOnly
+        ? popups.open(action, webView, (related) =>
+            createWebView(
+              { ...params, events: popupEvents(events) },
+              { ...deps, relatedView: related, downloads: popupDownloads(deps.downloads) },
+            ),
+          )
+        : null,
     loadOwn: (request) => {
       const uri = request.get_uri();
       navigation.expectOwnLoad(uri);
@@ -263,7 +277,9 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   // Downloads WebKit starts for the page: a link with `download`, blob: and data: URLs, and
   // responses turned into downloads by the navigation policy; each passes the one rule.
   signals.connect(session, 'download-started', (_session, download: WebKit.Download) => {
-    if (live()) downloads.started(download, (uri) => navigation.mayDownload(uri));
+    // Each view decides its own page's downloads (a popup's view shares the session).
+    const mine = download.get_web_view() === webView || download.get_web_view() === null;
+    if (live() && mine) downloads.started(download, (uri) => navigation.mayDownload(uri));
   });
   deps.downloads.useWebView(webView);
 
@@ -275,7 +291,10 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       webView.grab_focus();
     });
   }
-  navigation.expectOwnLoad(params.initialUrlRequest.url.href);
-  webView.load_uri(params.initialUrlRequest.url.href);
+  // A popup's view loads what its opener asked for, as the engine sends it.
+  if (deps.relatedView === undefined) {
+    navigation.expectOwnLoad(params.initialUrlRequest.url.href);
+    webView.load_uri(params.initialUrlRequest.url.href);
+  }
   return { webView, controller, contentManager, frames: registry };
 }
