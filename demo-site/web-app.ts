@@ -3,7 +3,7 @@
  * new windows: an empty window whose location is set once the server has answered, a window
  * opened on a URL, a `target=_blank` file link behind a same-site Referer check, a
  * `target=_blank` form that posts, an editor that asks before its unsaved work is left and
- * opens a media picker that inserts into it, and a page that stops answering.
+ * opens a media picker that inserts into it, and a page whose alert shows over a slow load.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { escapeHtml, layout, type SiteLinks, type SiteRole } from './pages.ts';
@@ -37,7 +37,6 @@ export const webAppPaths = {
   wait: '/app/wait',
   media: '/app/media',
   draft: '/app/draft',
-  busy: '/app/busy',
 } as const;
 
 /** The project's own site, elsewhere: a web app's link out, as a notebook server's menu has. */
@@ -132,18 +131,6 @@ export async function webAppResponse(
         `<button id="leave-slowly" style="background: #123; color: #fff" onclick="
   location.href = '${webAppPaths.wait}?ms=6000';
   setTimeout(() => alert('Your draft is kept'), 1500);">Close the draft</button>`,
-      ),
-    );
-  }
-  if (path === webAppPaths.busy) {
-    // A page that stops answering once clicked: its script never ends. Its `beforeunload`
-    // handler makes the engine ask it before it closes.
-    return page(
-      layout(
-        role,
-        'Busy',
-        `<button id="spin" onclick="galtrivaneReport('spinning'); setTimeout(() => { for (;;) {} }, 200)">Stop answering</button>
-<script>addEventListener('beforeunload', () => undefined);</script>`,
       ),
     );
   }

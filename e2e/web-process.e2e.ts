@@ -1,46 +1,14 @@
 // The page's web process ending under the app (a crash, out of memory): the app keeps
 // running and shows the error page for the page it held, which a reload brings back.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { RunningApp } from './harness/app.ts';
+import { descendants } from './harness/processes.ts';
 import { copiedPageText } from './harness/page-text.ts';
 import { near, pageBackground, share, windowBox } from './harness/screen-checks.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 
 const skip = suiteSkipReason();
-
-/** The processes descending from `root` whose name starts with `name`, oldest first. */
-function descendants(root: number, name: string): number[] {
-  const parents = new Map<number, number>();
-  const names = new Map<number, string>();
-  const started = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      // The name is in parentheses and may hold spaces; the parent's pid follows it.
-      const close = stat.lastIndexOf(')');
-      names.set(pid, stat.slice(stat.indexOf('(') + 1, close));
-      const fields = stat.slice(close + 2).split(' ');
-      parents.set(pid, Number(fields[1]));
-      started.set(pid, Number(fields[19]));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const below = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === root) return true;
-    }
-    return false;
-  };
-  return [...names]
-    .filter(([pid, n]) => n.startsWith(name) && below(pid))
-    .map(([pid]) => pid)
-    .sort((a, b) => (started.get(a) ?? 0) - (started.get(b) ?? 0));
-}
 
 describe('web process', { skip }, () => {
   let session: E2ESession;

@@ -7,7 +7,7 @@ import { launchApp, type RunningApp } from './harness/app.ts';
 import { flatten, type FlatAccessibleNode } from './harness/accessibility.ts';
 import { drawnArea, findWindow, type SessionBus, startSessionBus } from './harness/display.ts';
 import type { TemporaryHome } from './harness/home.ts';
-import { runChecked } from './harness/processes.ts';
+import { descendants, runChecked } from './harness/processes.ts';
 import { webAppPaths } from '../demo-site/web-app.ts';
 import { brightness, headerBarHeight, near, pageBackground } from './harness/screen-checks.ts';
 import { appTitle, E2ESession, suiteSkipReason } from './harness/session.ts';
@@ -361,16 +361,28 @@ describe('the window under GNOME’s window manager', { skip }, () => {
     session.guard('close-asks-page', async () => {
       await app.stop();
       const running = await session.launchToHome();
+      // Placed and given the keyboard, as a window the user works in.
+      await frame();
+      await session.input.focus((await session.appWindow()).id);
       const clickClose = async (): Promise<void> => {
         const { right, top } = await frame();
         await session.input.click(right - controlInset, top + controlInset);
       };
       const edited = (since: ReturnType<typeof session.site.cursor>) =>
         session.site.waitForReport((r) => r.kind === 'edited', { since, timeoutMs: 10_000 });
+      // Clicked until the text has the keyboard: a window just mapped may take the first
+      // click for itself.
+      const clickIntoText = async (): Promise<void> => {
+        for (let attempt = 0; attempt < 3; attempt++) {
+          await session.realClick('home', '#cell', webAppPaths.editor);
+          if ((await session.site.state('home')).focus === 'cell') return;
+        }
+        throw new Error('the text never took the keyboard');
+      };
       let since = session.site.cursor();
       await session.site.command('home', { do: 'navigate', url: webAppPaths.editor });
       await session.site.waitForPage('home', webAppPaths.editor, { since });
-      await session.realClick('home', '#cell', webAppPaths.editor);
+      await clickIntoText();
       since = session.site.cursor();
       await session.input.key('End', 'a');
       await edited(since);
@@ -396,15 +408,21 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       assert.equal(await running.waitForExit(15_000), 0, 'the app ends once the user leaves');
       assert.ok(!running.log.lines.includes('done clear cookie'), 'closing is not the exit dialog');
 
-      // A page that stops answering keeps the window only for a while.
+      // A page whose web process does not answer (stopped here, as a process stuck in the
+      // engine is) does not keep the window, unsaved work or not. (WebKit lets it go at once;
+      // the app's own time limit is there for an engine that waits.)
       const hung = await session.launchToHome();
+      await frame();
       since = session.site.cursor();
-      await session.site.command('home', { do: 'navigate', url: webAppPaths.busy });
-      await session.site.waitForPage('home', webAppPaths.busy, { since });
+      await session.site.command('home', { do: 'navigate', url: webAppPaths.editor });
+      await session.site.waitForPage('home', webAppPaths.editor, { since });
+      await clickIntoText();
       since = session.site.cursor();
-      await session.realClick('home', '#spin', webAppPaths.busy);
-      await session.site.waitForReport((r) => r.kind === 'spinning', { since });
-      await sleep(500);
+      await session.input.key('End', 'c');
+      await edited(since);
+      for (const pid of descendants(hung.child.pid ?? -1, 'WebKitWebProces')) {
+        process.kill(pid, 'SIGSTOP');
+      }
       await clickClose();
       assert.equal(await hung.waitForExit(15_000), 0, hung.tail());
     }));

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -123,4 +124,36 @@ export async function runChecked(
     );
   }
   return result.stdout;
+}
+
+/** The processes descending from `root` whose name starts with `name`, oldest first. */
+export function descendants(root: number, name: string): number[] {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  const started = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The name is in parentheses and may hold spaces; the parent's pid follows it.
+      const close = stat.lastIndexOf(')');
+      names.set(pid, stat.slice(stat.indexOf('(') + 1, close));
+      const fields = stat.slice(close + 2).split(' ');
+      parents.set(pid, Number(fields[1]));
+      started.set(pid, Number(fields[19]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === root) return true;
+    }
+    return false;
+  };
+  return [...names]
+    .filter(([pid, n]) => n.startsWith(name) && below(pid))
+    .map(([pid]) => pid)
+    .sort((a, b) => (started.get(a) ?? 0) - (started.get(b) ?? 0));
 }
