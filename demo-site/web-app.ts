@@ -101,7 +101,8 @@ function mediaPage(role: SiteRole): string {
   if (window.opener) {
     window.opener.postMessage({ inserted: '{{picture.png}}' }, location.origin);
     window.close();
-  }">Insert picture.png</button>`,
+  }">Insert picture.png</button>
+<a id="help" href="${projectSite}">Help on media</a>`,
   );
 }
 

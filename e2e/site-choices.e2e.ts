@@ -98,16 +98,23 @@ describe('an app defined as a desktop web app', { skip }, () => {
 
       // A real click in the popup's page, below its header bar.
       const area = await drawnArea(session.display.name, popup);
-      const rect = (await session.site.command(
-        'home',
-        { do: 'rect', selector: '#pick' },
-        { path: webAppPaths.media },
-      )) as { x: number; y: number; width: number; height: number };
+      const clickInPopup = async (selector: string): Promise<void> => {
+        const rect = (await session.site.command(
+          'home',
+          { do: 'rect', selector },
+          { path: webAppPaths.media },
+        )) as { x: number; y: number; width: number; height: number };
+        await session.input.click(
+          area.x + rect.x + Math.min(rect.width / 2, 40),
+          area.y + headerBarHeight + rect.y + rect.height / 2,
+        );
+      };
+      // The app's rules hold in it: another site's link goes to the browser.
+      const launched = app.log.mark();
+      await clickInPopup('#help');
+      await app.waitForLog(`Opened in the browser: ${projectSite}`, 10_000, launched);
       since = session.site.cursor();
-      await session.input.click(
-        area.x + rect.x + rect.width / 2,
-        area.y + headerBarHeight + rect.y + rect.height / 2,
-      );
+      await clickInPopup('#pick');
       const edited = await session.site.waitForReport((r) => r.kind === 'edited', { since });
       assert.match((edited.data as { text: string }).text, /\{\{picture\.png\}\}$/);
       await windowTitled('Media', true);
