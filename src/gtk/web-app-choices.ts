@@ -52,3 +52,16 @@ export function linkBelongsInBrowser(
     !framesOnPage.includes(origin)
   );
 }
+
+/**
+ * Whether a window the home page opens on `url` becomes a window of the app: with
+ * `"popups": "window"`, an https page of the home site's origin or of one the definition lists.
+ */
+export function opensAsAppWindow(
+  url: URL,
+  homeOrigin: string,
+  choices: Pick<WebAppChoices, 'popups' | 'popupOrigins'> = webAppChoices,
+): boolean {
+  if (choices.popups !== 'window' || url.protocol !== 'https:') return false;
+  return url.origin === homeOrigin || choices.popupOrigins.includes(url.origin);
+}

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { firstWindowSize, linkBelongsInBrowser } from '../../src/gtk/web-app-choices.ts';
+import {
+  firstWindowSize,
+  linkBelongsInBrowser,
+  opensAsAppWindow,
+} from '../../src/gtk/web-app-choices.ts';
 
 const home = 'https://app.example.org';
 const browser = { externalLinks: 'browser', popupOrigins: ['https://id.example.com'] } as const;
@@ -29,6 +33,26 @@ describe('where a clicked link goes', () => {
   it('stays in the view unless the definition says "browser"', () => {
     const view = { externalLinks: 'view', popupOrigins: [] } as const;
     assert.equal(linkBelongsInBrowser(new URL('https://news.example.net/'), home, [], view), false);
+  });
+});
+
+describe('which windows the home page opens are windows of the app', () => {
+  const windows = { popups: 'window', popupOrigins: ['https://id.example.com'] } as const;
+  const cases: [what: string, url: string, appWindow: boolean][] = [
+    ['the home site’s page', 'https://app.example.org/media?ns=wiki', true],
+    ['a listed identity provider', 'https://id.example.com/authorize?client=1', true],
+    ['another site', 'https://news.example.net/', false],
+    ['the home host over http', 'http://app.example.org/', false],
+    ['a blank window, given its location later', 'about:blank', false],
+  ];
+  for (const [what, url, appWindow] of cases) {
+    it(`${what}: ${appWindow ? 'a window of the app' : 'the view'}`, () => {
+      assert.equal(opensAsAppWindow(new URL(url), home, windows), appWindow);
+    });
+  }
+  it('none with "popups": "view"', () => {
+    const view = { popups: 'view', popupOrigins: [] } as const;
+    assert.equal(opensAsAppWindow(new URL('https://app.example.org/'), home, view), false);
   });
 });
 

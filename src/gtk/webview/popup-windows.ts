@@ -4,7 +4,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { WebViewEvents } from '../../platform/index.ts';
 import { askPageBeforeClosing } from '../ui/close-guard.ts';
-import { webAppChoices, type WebAppChoices } from '../web-app-choices.ts';
+import { opensAsAppWindow } from '../web-app-choices.ts';
 import type { ViewDownloadHandoff } from './download-handoff.ts';
 import { parseEngineUrl } from './engine-urls.ts';
 import { pageDialogsOf } from './page-dialogs.ts';
@@ -68,22 +68,10 @@ export function popupEvents(events: WebViewEvents): WebViewEvents {
  * (which asks the page first), and goes with the main window.
  */
 export class PopupWindows {
-  readonly #allowed: ReadonlySet<string>;
-
   constructor(
     private readonly homeOrigin: string,
     private readonly log: (line: string) => void,
-    private readonly choices: Pick<WebAppChoices, 'popups' | 'popupOrigins'> = webAppChoices,
-  ) {
-    this.#allowed = new Set([homeOrigin, ...choices.popupOrigins]);
-  }
-
-  /** Whether a window the home page opens on `uri` becomes a window of the app. */
-  opensAsWindow(uri: string): boolean {
-    if (this.choices.popups !== 'window') return false;
-    const url = parseEngineUrl(uri);
-    return url !== null && url.protocol === 'https:' && this.#allowed.has(url.origin);
-  }
+  ) {}
 
   /**
    * The web view for the engine's `create`, shown in a window of its own once the engine says it
@@ -95,7 +83,8 @@ export class PopupWindows {
     make: (related: WebKit.WebView) => PopupView,
   ): WebKit.WebView | null {
     const uri = action.get_request().get_uri() ?? '';
-    if (!this.opensAsWindow(uri)) return null;
+    const url = parseEngineUrl(uri);
+    if (url === null || !opensAsAppWindow(url, this.homeOrigin)) return null;
     const popup = make(opener);
     const { webView } = popup;
     pageDialogsOf(webView);
