@@ -6,7 +6,7 @@ import type { DebugLog } from '../../platform/index.ts';
 import { onPageDialogs, pageDialogsOf } from '../webview/page-dialogs.ts';
 
 /** How long a page may take to close or to ask before it counts as not answering. */
-export const pageAnswerLimitMs = 4000;
+const pageAnswerLimitMs = 4000;
 /** After its "Leave page?" dialog goes, how long the page has to say it is closing. */
 const leaveGraceMs = 500;
 
