@@ -2,7 +2,8 @@
  * A small notebook application under /app/, with the patterns real web applications use for
  * new windows: an empty window whose location is set once the server has answered, a window
  * opened on a URL, a `target=_blank` file link behind a same-site Referer check, a
- * `target=_blank` form that posts, and an editor that asks before its unsaved work is left.
+ * `target=_blank` form that posts, an editor that asks before its unsaved work is left and
+ * opens a media picker that inserts into it, and a page whose alert shows over a slow load.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { escapeHtml, layout, type SiteLinks, type SiteRole } from './pages.ts';
@@ -34,7 +35,12 @@ export const webAppPaths = {
   editor: '/app/editor',
   exported: '/app/exported',
   wait: '/app/wait',
+  media: '/app/media',
+  draft: '/app/draft',
 } as const;
+
+/** The project's own site, elsewhere: a web app's link out, as a notebook server's menu has. */
+export const projectSite = 'https://project.example.net/docs/';
 
 let notebooks = 0;
 
@@ -53,7 +59,8 @@ function indexPage(role: SiteRole): string {
   <input name="format" value="markdown and html">
   <button id="export-go">Download as…</button>
 </form>
-<a id="editor" href="${webAppPaths.editor}">Edit a notebook</a>`,
+<a id="editor" href="${webAppPaths.editor}">Edit a notebook</a>
+<a id="website" href="${projectSite}">The project's website</a>`,
   );
 }
 
@@ -65,13 +72,37 @@ function editorPage(role: SiteRole): string {
   return layout(
     role,
     'Editor',
-    `<textarea id="cell" rows="4" cols="30" style="margin-top: 240px">print("unsaved")</textarea>
+    // Dark controls: the only white on screen is WebKit's own "Leave page?" card.
+    `<style>#cell, #add-media { background: #123; color: #fff; }</style>
+<textarea id="cell" rows="4" cols="30" style="margin-top: 240px">print("unsaved")</textarea>
+<p><button id="add-media" onclick="window.open('${webAppPaths.media}', 'media', 'width=400,height=500')">Add images and other files (opens in a new window)</button></p>
 <script>
   addEventListener('beforeunload', (event) => {
     event.preventDefault();
     event.returnValue = '';
   });
+  const cell = document.getElementById('cell');
+  cell.addEventListener('input', () => galtrivaneReport('edited', { text: cell.value }));
+  addEventListener('message', (event) => {
+    if (event.origin !== location.origin || typeof event.data?.inserted !== 'string') return;
+    cell.value += event.data.inserted;
+    galtrivaneReport('edited', { text: cell.value });
+  });
 </script>`,
+  );
+}
+
+/** A media picker, as editors open it in a window of its own: a pick goes to the opener. */
+function mediaPage(role: SiteRole): string {
+  return layout(
+    role,
+    'Media',
+    `<button id="pick" onclick="
+  if (window.opener) {
+    window.opener.postMessage({ inserted: '{{picture.png}}' }, location.origin);
+    window.close();
+  }">Insert picture.png</button>
+<a id="help" href="${projectSite}">Help on media</a>`,
   );
 }
 
@@ -91,6 +122,19 @@ export async function webAppResponse(
     return page(layout(role, 'Waited', '<p>Answered at last.</p>'));
   }
   if (path === webAppPaths.editor) return page(editorPage(role));
+  if (path === webAppPaths.media) return page(mediaPage(role));
+  if (path === webAppPaths.draft) {
+    // The page still speaks while the next one is slow to come: its alert shows over the load.
+    return page(
+      layout(
+        role,
+        'Draft',
+        `<button id="leave-slowly" style="background: #123; color: #fff" onclick="
+  location.href = '${webAppPaths.wait}?ms=6000';
+  setTimeout(() => alert('Your draft is kept'), 1500);">Close the draft</button>`,
+      ),
+    );
+  }
   if (path === '/app/api/notebooks' && request.method === 'POST') {
     notebooks += 1;
     return {

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Picture, WindowGeometry } from './harness/display.ts';
+import { webAppPaths } from '../demo-site/web-app.ts';
+import { drawnArea, type Picture, type WindowGeometry } from './harness/display.ts';
 import {
   brightness,
+  findWhiteCard,
   headerBarHeight,
   near,
   pageBackground,
@@ -199,6 +201,56 @@ describe('connectivity gate', { skip }, () => {
         since = session.site.cursor();
         await session.input.key('b');
         await session.site.waitForReport((r) => r.kind === 'key', { since, timeoutMs: 5000 });
+      } finally {
+        ns.setHost(session.probeHost, '127.0.0.1');
+        await ns.setNetwork(true);
+      }
+    }));
+
+  test('closing the window offline asks the page first: its dialog shows over the offline page', () =>
+    session.guard('close-offline', async () => {
+      const ns = session.ns!;
+      let since = session.site.cursor();
+      const app = session.launch();
+      try {
+        await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+        const window = await session.appWindow();
+        await session.input.focus(window.id);
+        since = session.site.cursor();
+        await session.site.command('home', { do: 'navigate', url: webAppPaths.editor });
+        await session.site.waitForPage('home', webAppPaths.editor, { since });
+        await session.realClick('home', '#cell', webAppPaths.editor);
+        since = session.site.cursor();
+        await session.input.key('End', 'a');
+        await session.site.waitForReport((r) => r.kind === 'edited', { since });
+
+        ns.setHost(session.probeHost, undefined);
+        await ns.setNetwork(false);
+        await ns.setNetwork(true);
+        assert.ok(
+          await pollScreen(() => session.grab(), offlineShown(window), 10_000),
+          'the offline page covers the app',
+        );
+        // The window's own close button, at the end of its header bar.
+        const area = await drawnArea(session.display.name, window);
+        const mark = app.log.mark();
+        await session.input.click(area.x + area.width - 23, area.y + 23);
+        await app.waitForLog('The page asks before the window closes', 10_000, mark);
+        // WebKit's white card over the dimmed page, with no offline page over it.
+        const asked = await pollScreen(
+          () => session.grab(),
+          (p) => findWhiteCard(p, window) !== undefined && !offlineShown(window)(p),
+          5000,
+        );
+        if (!asked) await session.screenshot('close-offline-hidden-dialog');
+        assert.ok(asked, 'the page’s dialog shows, over the offline page');
+        await session.input.key('Escape');
+        await app.waitForLog('The page kept the window open', 10_000, mark);
+        assert.ok(
+          await pollScreen(() => session.grab(), offlineShown(window), 5000),
+          'the offline page covers the app again',
+        );
+        assert.ok(app.running, 'the window stays, with the unsaved work');
       } finally {
         ns.setHost(session.probeHost, '127.0.0.1');
         await ns.setNetwork(true);

@@ -9,7 +9,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { notesFile, webAppPaths } from '../demo-site/web-app.ts';
 import type { RunningApp } from './harness/app.ts';
 import type { Picture, WindowGeometry } from './harness/display.ts';
-import { brightness, pollScreen, share, windowBox } from './harness/screen-checks.ts';
+import {
+  brightness,
+  findWhiteCard,
+  pollScreen,
+  share,
+  windowBox,
+} from './harness/screen-checks.ts';
 import type { TemporaryHome } from './harness/home.ts';
 import { E2ESession, namespaceSupported, suiteSkipReason } from './harness/session.ts';
 
@@ -134,6 +140,89 @@ describe('web applications', { skip }, () => {
         (path) => path === `${webAppPaths.exported}?format=markdown%20and%20html`,
         since,
       );
+    }));
+
+  test('a popup asked for over unsaved work: the dialog shows, unmasked, and answers its keys', () =>
+    session.guard('popup-over-unsaved-work', async () => {
+      await openPage(webAppPaths.editor);
+      await session.realClick('home', '#cell', webAppPaths.editor);
+      const edited = async (since: ReturnType<typeof session.site.cursor>): Promise<string> =>
+        (
+          (
+            await session.site.waitForReport((r) => r.kind === 'edited', {
+              since,
+              timeoutMs: 10_000,
+            })
+          ).data as { text: string }
+        ).text;
+      let since = session.site.cursor();
+      await session.input.key('End', 'a');
+      await edited(since);
+      const window = await session.appWindow();
+      // WebKit's "Leave page?" card, white: the loading overlay's mask over it would dim it.
+      const dialogShown = async (): Promise<boolean> =>
+        (await pollScreen(
+          () => session.grab(),
+          (p) => findWhiteCard(p, window) !== undefined,
+          10_000,
+        )) !== undefined;
+      const dialogGone = async (): Promise<boolean> =>
+        (await pollScreen(
+          () => session.grab(),
+          (p) => findWhiteCard(p, window) === undefined,
+          5000,
+        )) !== undefined;
+
+      // The media picker opens in the view, over the editor: the page asks first.
+      await session.realClick('home', '#add-media', webAppPaths.editor);
+      assert.ok(await dialogShown(), 'the dialog shows, with no overlay over it');
+      await session.screenshot('leave-dialog-over-load');
+      await session.input.key('Escape');
+      assert.ok(await dialogGone(), 'Escape reached the dialog');
+      // The picker's button has the keyboard; back in the text, nothing covers the page.
+      await session.realClick('home', '#cell', webAppPaths.editor);
+      since = session.site.cursor();
+      await session.input.key('End', 'b');
+      assert.match(await edited(since), /ab$/, 'the same page, with its text');
+      assert.equal(
+        session.site.requests.slice(since.requests).filter((r) => r.path === webAppPaths.media)
+          .length,
+        0,
+        'the picker did not load',
+      );
+
+      // Asked again, the user leaves: the picker loads.
+      since = session.site.cursor();
+      await session.realClick('home', '#add-media', webAppPaths.editor);
+      assert.ok(await dialogShown(), 'the dialog shows again');
+      await session.input.key('Return');
+      await pageShown((path) => path === webAppPaths.media, since);
+    }));
+
+  test('a page’s alert during a slow load shows over the loading overlay and takes the keys', () =>
+    session.guard('alert-over-overlay', async () => {
+      await openPage(webAppPaths.draft);
+      const window = await session.appWindow();
+      const since = session.site.cursor();
+      const mark = app.log.mark();
+      await session.realClick('home', '#leave-slowly', webAppPaths.draft);
+      await app.waitForLog(`onLoadStart ${siteUrl(webAppPaths.wait)}?ms=6000`, 10_000, mark);
+      // The alert's card is white only with no mask over it.
+      const card = await pollScreen(
+        () => session.grab(),
+        (p) => findWhiteCard(p, window) !== undefined,
+        10_000,
+      );
+      await session.screenshot('alert-over-load');
+      assert.ok(card, 'the alert shows, unmasked');
+      await session.input.key('Return');
+      const gone = await pollScreen(
+        () => session.grab(),
+        (p) => findWhiteCard(p, window) === undefined,
+        5000,
+      );
+      assert.ok(gone, 'Return reached the alert');
+      await pageShown((path) => path === `${webAppPaths.wait}?ms=6000`, since);
     }));
 
   /** The pull-to-refresh indicator: a light disc at the top, in the middle. */

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { launchApp, type RunningApp } from './harness/app.ts';
 import { flatten, type FlatAccessibleNode } from './harness/accessibility.ts';
 import { drawnArea, findWindow, type SessionBus, startSessionBus } from './harness/display.ts';
 import type { TemporaryHome } from './harness/home.ts';
-import { runChecked } from './harness/processes.ts';
+import { descendants, runChecked } from './harness/processes.ts';
+import { webAppPaths } from '../demo-site/web-app.ts';
 import { brightness, headerBarHeight, near, pageBackground } from './harness/screen-checks.ts';
 import { appTitle, E2ESession, suiteSkipReason } from './harness/session.ts';
 import { startHeadlessWayland, type WaylandCompositor } from './harness/window-manager.ts';
@@ -271,6 +274,31 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       }
     }));
 
+  /** Maximizes the window with a double-click on its title, as a person does. */
+  async function maximizeByDoubleClick(): Promise<void> {
+    const { left, right, top } = await frame();
+    await session.input.focus((await session.appWindow()).id);
+    // On the title, away from the buttons: the header bar's own double-click. A busy
+    // machine may take the two clicks for single ones: then once more.
+    const maximizedState = /_NET_WM_STATE_MAXIMIZED_HORZ/;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (maximizedState.test(await windowState())) break;
+      await session.input.doubleClick((left + right) / 2, top + controlInset);
+      await until(
+        'the window to maximize',
+        async () => (maximizedState.test(await windowState()) ? true : undefined),
+        4000,
+      ).catch(() => undefined);
+    }
+    await until('the window to maximize', async () =>
+      /_NET_WM_STATE_MAXIMIZED_VERT.*_NET_WM_STATE_MAXIMIZED_HORZ|_NET_WM_STATE_MAXIMIZED_HORZ.*_NET_WM_STATE_MAXIMIZED_VERT/.test(
+        await windowState(),
+      )
+        ? true
+        : undefined,
+    );
+  }
+
   test('double-click maximizes, the close button closes, and a relaunch comes back maximized', () =>
     session.guard('maximize-close', async () => {
       await app.stop();
@@ -286,27 +314,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       };
       const first = await start();
       try {
-        const { left, right, top } = await frame();
-        await session.input.focus((await session.appWindow()).id);
-        // On the title, away from the buttons: the header bar's own double-click. A busy
-        // machine may take the two clicks for single ones: then once more.
-        const maximizedState = /_NET_WM_STATE_MAXIMIZED_HORZ/;
-        for (let attempt = 0; attempt < 3; attempt++) {
-          if (maximizedState.test(await windowState())) break;
-          await session.input.doubleClick((left + right) / 2, top + controlInset);
-          await until(
-            'the window to maximize',
-            async () => (maximizedState.test(await windowState()) ? true : undefined),
-            4000,
-          ).catch(() => undefined);
-        }
-        await until('the window to maximize', async () =>
-          /_NET_WM_STATE_MAXIMIZED_VERT.*_NET_WM_STATE_MAXIMIZED_HORZ|_NET_WM_STATE_MAXIMIZED_HORZ.*_NET_WM_STATE_MAXIMIZED_VERT/.test(
-            await windowState(),
-          )
-            ? true
-            : undefined,
-        );
+        await maximizeByDoubleClick();
         const maximized = await frame();
         assert.equal(maximized.right - maximized.left, session.display.width);
 
@@ -327,6 +335,117 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       } finally {
         await first.stop();
       }
+    }));
+
+  test('a resize and a maximize are kept without a close, for a process that is ended', () =>
+    session.guard('state-without-close', async () => {
+      await app.stop();
+      const home: TemporaryHome = session.newHome();
+      const env = { ...session.appEnv(home), GSETTINGS_BACKEND: 'keyfile' };
+      const keyfile = join(home.configHome, 'glib-2.0', 'settings', 'keyfile');
+      const stored = (): string => (existsSync(keyfile) ? readFileSync(keyfile, 'utf8') : '');
+      const start = async (): Promise<RunningApp> => {
+        const since = session.site.cursor();
+        const running = launchApp(session.build, env);
+        await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+        await session.appWindow();
+        return running;
+      };
+      const first = await start();
+      try {
+        const window = await session.appWindow();
+        await x(['xdotool', 'windowsize', '--sync', window.id, '700', '800']);
+        // The X window's 700 px hold the window's shadow too.
+        await until('the new width to be stored', async () => {
+          const width = Number(/^window-width=(\d+)$/m.exec(stored())?.[1] ?? 0);
+          return width > 412 && width < 700 ? true : undefined;
+        });
+        await maximizeByDoubleClick();
+        await until('the maximized state to be stored', async () =>
+          /^window-maximized=true$/m.test(stored()) ? true : undefined,
+        );
+      } finally {
+        // Ended, as a logout or a kill ends it: no close.
+        await first.stop();
+      }
+      const second = await start();
+      try {
+        await until('the window to come back maximized', async () =>
+          /_NET_WM_STATE_MAXIMIZED_HORZ/.test(await windowState()) ? true : undefined,
+        );
+      } finally {
+        await second.stop();
+      }
+    }));
+
+  test('closing asks a page with unsaved work first, and ends a page that does not answer', () =>
+    session.guard('close-asks-page', async () => {
+      await app.stop();
+      const running = await session.launchToHome();
+      // Placed and given the keyboard, as a window the user works in.
+      await frame();
+      await session.input.focus((await session.appWindow()).id);
+      const clickClose = async (): Promise<void> => {
+        const { right, top } = await frame();
+        await session.input.click(right - controlInset, top + controlInset);
+      };
+      const edited = (since: ReturnType<typeof session.site.cursor>) =>
+        session.site.waitForReport((r) => r.kind === 'edited', { since, timeoutMs: 10_000 });
+      // Clicked until the text has the keyboard: a window just mapped may take the first
+      // click for itself.
+      const clickIntoText = async (): Promise<void> => {
+        for (let attempt = 0; attempt < 3; attempt++) {
+          await session.realClick('home', '#cell', webAppPaths.editor);
+          if ((await session.site.state('home')).focus === 'cell') return;
+        }
+        throw new Error('the text never took the keyboard');
+      };
+      let since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: webAppPaths.editor });
+      await session.site.waitForPage('home', webAppPaths.editor, { since });
+      await clickIntoText();
+      since = session.site.cursor();
+      await session.input.key('End', 'a');
+      await edited(since);
+
+      // WebKit's "Leave page?" dialog; Escape stays, and the window with it.
+      let mark = running.log.mark();
+      await clickClose();
+      await running.waitForLog('The page asks before the window closes', 10_000, mark);
+      await session.screenshot('close-asks');
+      await session.input.key('Escape');
+      await running.waitForLog('The page kept the window open', 10_000, mark);
+      assert.ok(running.running, 'the window stays');
+      since = session.site.cursor();
+      await session.input.key('b');
+      const text = (await edited(since)).data as { text: string };
+      assert.match(text.text, /ab$/, 'the same page, with the text typed before');
+
+      // Asked again, the user leaves: the app ends.
+      mark = running.log.mark();
+      await clickClose();
+      await running.waitForLog('The page asks before the window closes', 10_000, mark);
+      await session.input.key('Return');
+      assert.equal(await running.waitForExit(15_000), 0, 'the app ends once the user leaves');
+      assert.ok(!running.log.lines.includes('done clear cookie'), 'closing is not the exit dialog');
+
+      // A page whose web process does not answer (stopped here, as a process stuck in the
+      // engine is) does not keep the window, unsaved work or not. (WebKit lets it go at once;
+      // the app's own time limit is there for an engine that waits.)
+      const hung = await session.launchToHome();
+      await frame();
+      since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: webAppPaths.editor });
+      await session.site.waitForPage('home', webAppPaths.editor, { since });
+      await clickIntoText();
+      since = session.site.cursor();
+      await session.input.key('End', 'c');
+      await edited(since);
+      for (const pid of descendants(hung.child.pid ?? -1, 'WebKitWebProces')) {
+        process.kill(pid, 'SIGSTOP');
+      }
+      await clickClose();
+      assert.equal(await hung.waitForExit(15_000), 0, hung.tail());
     }));
 });
 

@@ -92,6 +92,7 @@ async function main() {
   const coreDefine = {
     __GALTRIVANE_APP_NAME__: JSON.stringify(definition.name),
     __GALTRIVANE_THEME_COLOR__: JSON.stringify(Number.parseInt(definition.themeColor.slice(1), 16)),
+    __GALTRIVANE_USER_AGENT__: JSON.stringify(definition.webApp.userAgent),
   };
   if (definition.homeUrl !== null) {
     coreDefine.__GALTRIVANE_HOME_URL__ = JSON.stringify(definition.homeUrl);
@@ -115,6 +116,12 @@ async function main() {
       developer: definition.developer,
       homepage: definition.homepage,
       license: definition.license,
+    }),
+    __GALTRIVANE_WEB_APP__: JSON.stringify({
+      popups: definition.webApp.popups,
+      popupOrigins: definition.webApp.popupOrigins,
+      externalLinks: definition.webApp.externalLinks,
+      window: definition.webApp.window,
     }),
   };
   const { readRegularFile } = await tsImport('./branding/regular-file.ts', import.meta.url);

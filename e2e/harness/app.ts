@@ -13,6 +13,8 @@ export interface AppBuildSettings {
   probeHost: string;
   /** PEM of the demo site's certificate, trusted for the home host only. */
   certPem: string;
+  /** An app definition to build from (its sites come from the settings above). */
+  definition?: Record<string, unknown>;
 }
 
 /**
@@ -45,7 +47,13 @@ export class AppBuild {
       copyFileSync(join(repoRoot, 'bin', 'galtrivane'), join(dir, 'bin', 'galtrivane'));
       const certFile = join(dir, 'demo-cert.pem');
       writeFileSync(certFile, settings.certPem);
-      await runChecked(process.execPath, [join(dir, 'scripts', 'build.mjs')], {
+      const args = [join(dir, 'scripts', 'build.mjs')];
+      if (settings.definition !== undefined) {
+        const file = join(dir, 'test.app.json');
+        writeFileSync(file, JSON.stringify(settings.definition));
+        args.push('--app', file);
+      }
+      await runChecked(process.execPath, args, {
         cwd: dir,
         env: {
           ...process.env,

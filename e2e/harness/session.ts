@@ -57,6 +57,8 @@ export interface SessionOptions {
    * on it, as on a desktop with a screen reader (without it they are told not to).
    */
   accessibility?: boolean;
+  /** Builds the app from this app definition instead of Galtrivane's own. */
+  definition?: Record<string, unknown>;
 }
 
 /**
@@ -159,7 +161,12 @@ export class E2ESession {
       );
       cleanup.push(() => site.stop());
       const probeHost = ns ? namespaced.probeHost : 'localhost';
-      const build = await AppBuild.make({ homeUrl: site.url, probeHost, certPem: site.certPem });
+      const build = await AppBuild.make({
+        homeUrl: site.url,
+        probeHost,
+        certPem: site.certPem,
+        definition: options.definition,
+      });
       return new E2ESession(
         display,
         bus,

@@ -48,7 +48,31 @@ export interface AppDefinition {
   readonly email: string;
   readonly homepage: string;
   readonly license: string;
+  /** How the web application's pages behave in the app. */
+  readonly webApp: WebAppChoices;
 }
+
+/** The site owner's choices where a web application needs other than a phone's defaults. */
+export interface WebAppChoices {
+  /** Where a window the home page opens goes: the one view, or a window of the app. */
+  readonly popups: 'view' | 'window';
+  /** Other origins whose windows open as windows of the app (with popups "window"). */
+  readonly popupOrigins: readonly string[];
+  /** Where a clicked link to another site goes: the view, or the user's browser. */
+  readonly externalLinks: 'view' | 'browser';
+  /** "phone", "desktop", or the owner's own text. */
+  readonly userAgent: string;
+  /** The first window's size; null leaves the app's default for the user agent. */
+  readonly window: { readonly width: number; readonly height: number } | null;
+}
+
+export const defaultWebApp: WebAppChoices = {
+  popups: 'view',
+  popupOrigins: [],
+  externalLinks: 'view',
+  userAgent: 'phone',
+  window: null,
+};
 
 export const defaultAppId = 'app.galtrivane.Galtrivane';
 
@@ -316,6 +340,28 @@ export function checkDefinition(
       `must be an e-mail address such as shop@example.org, got ${JSON.stringify(email)}`,
     );
   }
+  const userAgent = text('userAgent');
+  if (
+    userAgent !== undefined &&
+    (userAgent.trim() !== userAgent || /[^\x20-\x7e]/.test(userAgent))
+  ) {
+    fail(
+      'userAgent',
+      'is sent as an HTTP header: printable ASCII only, with no spaces at either end',
+    );
+  }
+  const popupOrigins = Array.isArray(fields.popupOrigins) ? fields.popupOrigins : [];
+  for (const origin of popupOrigins) {
+    if (typeof origin === 'string' && !isOrigin(origin)) {
+      fail(
+        'popupOrigins',
+        `must be origins written https://host or https://host:port, got ${JSON.stringify(origin)}`,
+      );
+    }
+  }
+  if (popupOrigins.length > 0 && fields.popups !== 'window') {
+    fail('popupOrigins', 'applies only with "popups": "window"');
+  }
   const homepage = text('homepage');
   if (homepage !== undefined && !isWebUrl(homepage)) {
     fail('homepage', `must be an http or https URL, got ${JSON.stringify(homepage)}`);
@@ -355,7 +401,24 @@ export function checkDefinition(
     email: email ?? galtrivaneDefaults.email,
     homepage: homepage ?? galtrivaneDefaults.homepage,
     license: text('license') ?? galtrivaneDefaults.license,
+    webApp: {
+      popups: fields.popups === 'window' ? 'window' : defaultWebApp.popups,
+      popupOrigins: popupOrigins.map((origin) => new URL(String(origin)).origin),
+      externalLinks: fields.externalLinks === 'browser' ? 'browser' : defaultWebApp.externalLinks,
+      userAgent: userAgent ?? defaultWebApp.userAgent,
+      window: (fields.window as WebAppChoices['window'] | undefined) ?? defaultWebApp.window,
+    },
   };
+}
+
+/** Whether `text` is an https origin as written: scheme, host and an optional port, no more. */
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '' && url.origin === text.toLowerCase();
+  } catch {
+    return false;
+  }
 }
 
 function isWebUrl(text: string): boolean {

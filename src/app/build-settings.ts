@@ -4,6 +4,7 @@
 // before the URL parser exists on a platform that brings its own.
 declare const __GALTRIVANE_HOME_URL__: string | undefined;
 declare const __GALTRIVANE_APP_NAME__: string | undefined;
+declare const __GALTRIVANE_USER_AGENT__: string | undefined;
 
 const defaultHomeUrl = 'https://example.com/';
 
@@ -14,3 +15,7 @@ export const homeUrlSetting: string =
 /** The app's name as people see it: the app frame's title. */
 export const appName: string =
   typeof __GALTRIVANE_APP_NAME__ === 'string' ? __GALTRIVANE_APP_NAME__ : 'Galtrivane';
+
+/** How the app names itself to servers: "phone", "desktop" or the app definition's own text. */
+export const userAgentSetting: string =
+  typeof __GALTRIVANE_USER_AGENT__ === 'string' ? __GALTRIVANE_USER_AGENT__ : 'phone';

@@ -32,14 +32,13 @@ import {
   type WindowKeyTargets,
 } from './ui/window-keys.ts';
 import { openAppSettings, rememberWindowState } from './ui/window-state.ts';
+import { askPageBeforeClosing } from './ui/close-guard.ts';
+import { firstWindowSize } from './web-app-choices.ts';
 import { WebKitComponent } from './webview/component.ts';
 import type { PreparedEngineView } from './webview/engine-view.ts';
 import { WebNotifications } from './webview/web-notifications.ts';
 import { applicationId, applicationName } from './identity.ts';
 import { startEngine as startWebEngine, takeEarlyEngine } from './early-engine.ts';
-
-const defaultWidth = 412;
-const defaultHeight = 915;
 
 // A test build's choice: WebKit's fake camera and microphone.
 declare const __GALTRIVANE_MOCK_CAPTURE__: boolean | undefined;
@@ -127,14 +126,17 @@ export function runApplication(argv: string[]): number {
 function startWindow(application: Adw.Application, engine: Engine): Adw.ApplicationWindow {
   const log = createDebugLog();
   const { session, prepared, notifications } = engine;
+  const firstSize = firstWindowSize();
   const window = new Adw.ApplicationWindow({
     application,
-    default_width: defaultWidth,
-    default_height: defaultHeight,
+    default_width: firstSize.width,
+    default_height: firstSize.height,
     resizable: true,
     icon_name: applicationId,
   });
   const settings = openAppSettings(applicationId, bundleDir);
+  // First of the close handlers: the window stays while the page is asked.
+  askPageBeforeClosing(window, () => gate?.screen?.heldWebView ?? null, log);
   rememberWindowState(window, settings, log);
 
   // Layers from the bottom: the header bar over the app (its frame hosts the notices and the
@@ -227,6 +229,7 @@ function startWindow(application: Adw.Application, engine: Engine): Adw.Applicat
     // The header bar lets go of the web view before the gate ends it.
     headerBar.dispose();
     downloads.useNotices(null);
+    overlay.dispose();
     gate?.dispose();
     gate = null;
     return false;

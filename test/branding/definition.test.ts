@@ -114,6 +114,29 @@ describe('app definition', () => {
       GALTRIVANE_HOME_URL: 'https://other.example.org/',
     });
     assert.equal(env.homeUrl, 'https://other.example.org/');
+    // A phone's choices unless the definition says otherwise.
+    assert.deepEqual(bare.webApp, {
+      popups: 'view',
+      popupOrigins: [],
+      externalLinks: 'view',
+      userAgent: 'phone',
+      window: null,
+    });
+    const choices = {
+      popups: 'window',
+      popupOrigins: ['https://accounts.example.com', 'https://ID.example.net:8443'],
+      externalLinks: 'browser',
+      userAgent: 'desktop',
+      window: { width: 1280, height: 800 },
+    };
+    assert.deepEqual(check({ ...good, ...choices }).webApp, {
+      ...choices,
+      popupOrigins: ['https://accounts.example.com', 'https://id.example.net:8443'],
+    });
+    assert.equal(
+      check({ userAgent: 'ShopApp/2.0 (Linux)' }).webApp.userAgent,
+      'ShopApp/2.0 (Linux)',
+    );
   });
 
   const bad: [name: string, change: unknown, field: string, why: RegExp][] = [
@@ -181,6 +204,31 @@ describe('app definition', () => {
       'appId',
       /belongs to the desktop/,
     ]),
+    ['popups of another kind', { popups: 'tab' }, 'popups', /allowed values/],
+    ['external links of another kind', { externalLinks: 'app' }, 'externalLinks', /allowed/],
+    [
+      'a popup origin with a path',
+      { popups: 'window', popupOrigins: ['https://accounts.example.com/login'] },
+      'popupOrigins/0',
+      /must match pattern/,
+    ],
+    [
+      'a popup origin over http',
+      { popups: 'window', popupOrigins: ['http://accounts.example.com'] },
+      'popupOrigins',
+      /https:\/\/host/,
+    ],
+    [
+      'popup origins without popup windows',
+      { popupOrigins: ['https://accounts.example.com'] },
+      'popupOrigins',
+      /only with "popups": "window"/,
+    ],
+    ['a user agent with a line break', { userAgent: 'Shop\r\nX: 1' }, 'userAgent', /ASCII/],
+    ['an empty user agent', { userAgent: '' }, 'userAgent', /fewer than 1/],
+    ['a window without a height', { window: { width: 800 } }, 'window', /height/],
+    ['a window too small', { window: { width: 100, height: 600 } }, 'window/width', />= 320/],
+    ['a window of fractions', { window: { width: 800.5, height: 600 } }, 'window/width', /integer/],
   ];
   for (const [name, change, field, why] of bad) {
     it(`refuses ${name}, naming the field`, () => {
@@ -243,12 +291,16 @@ describe('the build with a definition', () => {
     const out = join(dir, 'out-png');
     mkdirSync(out);
     const file = join(dir, 'png.app.json');
-    writeFileSync(file, JSON.stringify({ ...good, icon: 'big.png' }));
+    writeFileSync(
+      file,
+      JSON.stringify({ ...good, icon: 'big.png', window: { width: 1234, height: 800 } }),
+    );
     const result = build(['--app', file], out);
     assert.equal(result.status, 0, result.stderr);
     const bundle = bundleText(join(out, 'app.js'));
     assert.ok(bundle.includes('"org.example.Shop"') && bundle.includes('"Example Shop"'));
     assert.ok(bundle.includes('https://shop.example.org/'));
+    assert.match(bundle, /width: 1234/, 'the window size is inlined');
     for (const side of [16, 48, 128, 512]) {
       const icon = readFileSync(
         join(out, `share/icons/hicolor/${side}x${side}/apps/org.example.Shop.png`),

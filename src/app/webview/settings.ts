@@ -1,14 +1,25 @@
 import type { WebViewSettings } from '../../platform/index.ts';
+import { appName, userAgentSetting } from '../build-settings.ts';
 
 /** The identity the web view shows to servers on every request, instead of the device's own. */
 export const userAgent =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/127.0.0.0 Mobile Safari/537.36';
 
 /**
- * The web view's one settings record, fixed for the life of the app. What is not listed stays
- * with the engine's own behaviour.
+ * The user agent rows for the app definition's choice: the fixed phone text; "desktop", the
+ * engine's own text with the app's name after it; or the owner's own text.
  */
-export const webViewSettings: Readonly<WebViewSettings> = Object.freeze({
+export function userAgentRows(
+  choice: string,
+  name: string,
+): Pick<WebViewSettings, 'userAgent' | 'applicationNameForUserAgent'> {
+  if (choice === 'phone') return { userAgent, applicationNameForUserAgent: '' };
+  if (choice === 'desktop') return { applicationNameForUserAgent: name };
+  return { userAgent: choice, applicationNameForUserAgent: '' };
+}
+
+/** Every setting, with the phone's user agent. */
+const allSettings = {
   useShouldOverrideUrlLoading: true,
   useOnDownloadStart: true,
   javaScriptEnabled: true,
@@ -114,4 +125,15 @@ export const webViewSettings: Readonly<WebViewSettings> = Object.freeze({
   accessibilityIgnoresInvertColors: false,
   shouldPrintBackgrounds: false,
   selectionGranularity: 0,
-} satisfies Required<WebViewSettings>);
+} satisfies Required<WebViewSettings>;
+
+const { userAgent: _phone, applicationNameForUserAgent: _noName, ...otherSettings } = allSettings;
+
+/**
+ * The web view's one settings record, fixed for the life of the app. What is not listed stays
+ * with the engine's own behaviour.
+ */
+export const webViewSettings: Readonly<WebViewSettings> = Object.freeze({
+  ...otherSettings,
+  ...userAgentRows(userAgentSetting, appName),
+});

@@ -5,6 +5,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { AppFrameView, GateElement, GateFrameView } from '../../app/view.ts';
 import type { Subscription } from '../../platform/index.ts';
 import type { WebViewDeps } from '../webview/web-view.ts';
+import { onPageDialogs, pageDialogsOf } from '../webview/page-dialogs.ts';
 import { focusWithheld, restoreFocus, withholdFocus } from './keyboard-cover.ts';
 import { buildOfflinePage } from './offline-page.ts';
 import { ScreenWidget } from './screen-view.ts';
@@ -45,6 +46,9 @@ export class GateWidget {
   #offlinePage: { readonly view: object; readonly widget: Gtk.Widget } | null = null;
   #frame: ShownFrame | null = null;
   #subscription: Subscription;
+  readonly #stopFollowingDialogs: () => void;
+  /** Set while a dialog of the page is up: the offline page stands aside for it. */
+  #asideForDialog = false;
   #pendingSize: { width: number; height: number } | null = null;
 
   constructor(
@@ -58,6 +62,11 @@ export class GateWidget {
     this.widget = new SizeReportingBin({ hexpand: true, vexpand: true });
     this.widget.onSizeChanged = (width, height) => this.#reportSize(width, height);
     this.#subscription = gate.subscribe(() => this.#render(gate.view));
+    // A dialog of the page under the offline page has to be seen and answered (closing the
+    // window asks the page, offline too): the offline page stands aside while it is up.
+    this.#stopFollowingDialogs = onPageDialogs((webView) => {
+      if (webView === this.screen?.webView) this.#followDialogs(pageDialogsOf(webView).isOpen);
+    });
     this.#render(gate.view);
   }
 
@@ -72,11 +81,28 @@ export class GateWidget {
   }
 
   dispose(): void {
+    this.#stopFollowingDialogs();
     this.#subscription.cancel();
     this.#dropFrame();
     // Unparented here: a custom container cannot run code of its own while being finalized.
     this.widget.setChild(null);
     this.gate.dispose();
+  }
+
+  #followDialogs(open: boolean): void {
+    const shown = this.#offlinePage;
+    if (open === this.#asideForDialog) return;
+    this.#asideForDialog = open;
+    if (shown === null) return;
+    shown.widget.set_visible(!open);
+    if (open) {
+      restoreFocus(this.host.toasts, this);
+      restoreFocus(this.host.overlayLayer, this);
+    } else {
+      withholdFocus(this.host.toasts, this);
+      withholdFocus(this.host.overlayLayer, this);
+      shown.widget.grab_focus();
+    }
   }
 
   #reportSize(width: number, height: number): void {
@@ -140,6 +166,10 @@ export class GateWidget {
       const widget = buildOfflinePage(page);
       this.#layers.add_overlay(widget);
       this.#offlinePage = { view: page, widget };
+      if (this.#asideForDialog) {
+        widget.set_visible(false);
+        return;
+      }
       withholdFocus(this.host.toasts, this);
       // Over the loading overlay too, which then hears no keys either.
       withholdFocus(this.host.overlayLayer, this);

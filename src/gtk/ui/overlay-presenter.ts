@@ -1,7 +1,9 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 
 import type { OverlayContent, OverlayPresenter } from '../../platform/index.ts';
+import { onPageDialogs, pageDialogsOf } from '../webview/page-dialogs.ts';
 import { cssColor } from '../util/color.ts';
 import { styleWidget } from './css.ts';
 import { FadingSpinner } from './fading-spinner.ts';
@@ -10,6 +12,8 @@ import { containTab, restoreFocus, within, withholdFocus } from './keyboard-cove
 
 const fadeMs = 200;
 const edgeMargin = 50;
+/** How long after a page's dialog goes the overlay waits before it shows again. */
+const returnAfterDialogMs = 500;
 
 /** What the overlay covers. */
 export interface CoveredPage {
@@ -23,13 +27,19 @@ export interface CoveredPage {
  * The loading overlay: a layer of the app frame, over the page and under the offline page.
  * The loading kind masks and blocks input, the keyboard's as the pointer's: its panel takes the
  * focus (a screen reader hears "Mohon tunggu..." as a status) and gives it back when it goes.
- * The info kind lets input through to the page.
+ * The info kind lets input through to the page. While a dialog of the page is up (an alert,
+ * confirm, prompt or "Leave page?") the overlay stands aside, so that the dialog can be seen
+ * and answered, and comes back after it if it is still wanted. (The file chooser is a window
+ * of its own, which the overlay cannot cover.)
  */
 export class GtkOverlayPresenter implements OverlayPresenter {
   readonly layer: Gtk.Overlay;
   readonly #mask: Gtk.Box;
   readonly #panel: Gtk.Box;
   #hideTimer: number | null = null;
+  /** What the app has asked to show, until it asks to hide it. */
+  #wanted: OverlayContent | null = null;
+  readonly #stopFollowingDialogs: () => void;
   /** Set while the mask holds the keyboard: what had it before (null when nothing had). */
   #keyboard: { readonly before: Gtk.Widget | null; readonly busy: Gtk.Widget | null } | null = null;
 
@@ -55,9 +65,32 @@ export class GtkOverlayPresenter implements OverlayPresenter {
     this.layer.add_overlay(this.#panel);
     // While it has the keyboard, Tab stays on it rather than finding nothing to go to.
     containTab(this.#panel);
+    this.#stopFollowingDialogs = onPageDialogs((webView) => {
+      if (webView !== this.covered.page()) return;
+      if (this.#pageDialogOpen()) {
+        this.#standAside();
+        return;
+      }
+      // Back only if still wanted a moment later: "Stay on Page" ends the load it stood for.
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, returnAfterDialogMs, () => {
+        if (this.#wanted !== null && !this.layer.get_visible()) this.present(this.#wanted);
+        return GLib.SOURCE_REMOVE;
+      });
+    });
+  }
+
+  /** The window is closing: nothing holds the overlay any more. */
+  dispose(): void {
+    this.#stopFollowingDialogs();
+    this.#cancelHide();
   }
 
   present(content: OverlayContent): void {
+    this.#wanted = content;
+    if (this.#pageDialogOpen()) {
+      this.#standAside();
+      return;
+    }
     this.#cancelHide();
     this.#fillPanel(content);
     const modal = content.kind === 'loading';
@@ -75,6 +108,7 @@ export class GtkOverlayPresenter implements OverlayPresenter {
   }
 
   hide(): void {
+    this.#wanted = null;
     if (!this.layer.get_visible() || this.#hideTimer !== null) return;
     this.#giveKeyboardBack();
     this.layer.remove_css_class('shown');
@@ -83,6 +117,19 @@ export class GtkOverlayPresenter implements OverlayPresenter {
       this.layer.set_visible(false);
       return GLib.SOURCE_REMOVE;
     });
+  }
+
+  #pageDialogOpen(): boolean {
+    const page = this.covered.page();
+    return page instanceof WebKit.WebView && pageDialogsOf(page).isOpen;
+  }
+
+  /** Out of the dialog's way at once: no fade, no mask, no hold on the keyboard. */
+  #standAside(): void {
+    this.#cancelHide();
+    this.#giveKeyboardBack();
+    this.layer.remove_css_class('shown');
+    this.layer.set_visible(false);
   }
 
   #takeKeyboard(): void {

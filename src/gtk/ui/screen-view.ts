@@ -7,6 +7,7 @@ import { collectGarbageAfterLoads } from '../webview/collect-after-load.ts';
 import type { NavigationState } from '../webview/navigation-state.ts';
 import { GtkPullToRefresh } from '../webview/pull-to-refresh.ts';
 import { closeWebView } from '../webview/teardown.ts';
+import { pageDialogsOf } from '../webview/page-dialogs.ts';
 import { createWebView, type CreatedWebView, type WebViewDeps } from '../webview/web-view.ts';
 import { blockKeysWhileCovered } from './keyboard-cover.ts';
 import { BandFrame } from './band-frame.ts';
@@ -69,6 +70,12 @@ export class ScreenWidget {
     this.#created?.controller.goBack().catch(() => undefined);
   }
 
+  /** The page's web view while the app still holds it: not after the exit sequence let it go. */
+  get heldWebView(): WebKit.WebView | null {
+    const created = this.#created;
+    return created === null || created.controller.isDisposed ? null : created.webView;
+  }
+
   /** Ends the page's own fullscreen, as the page's exit would. */
   leavePageFullscreen(): void {
     this.#created?.controller.exitFullscreen().catch(() => undefined);
@@ -113,6 +120,7 @@ export class ScreenWidget {
       }
       this.#created = created;
       blockKeysWhileCovered(created.webView);
+      pageDialogsOf(created.webView);
       namePageForScreenReaders(created.webView);
       this.#stopCollecting = collectGarbageAfterLoads(created.webView);
       const stack = new Gtk.Overlay({ child: created.webView, hexpand: true, vexpand: true });

@@ -23,9 +23,13 @@ export function openAppSettings(schemaId: string, bundleDir: string): Gio.Settin
   return schema === null ? null : new Gio.Settings({ settings_schema: schema });
 }
 
+/** How long the window's size must hold still before it is stored. */
+const saveDelayMs = 500;
+
 /**
- * Restores the window's size and maximized state from the settings, and stores them again when
- * the window closes (the GNOME way: not on every resize).
+ * Restores the window's size and maximized state from the settings, and stores them again a
+ * moment after they change (a resize stores once, when it ends) and when the window closes, so
+ * that a process that is ended, not closed, keeps them too.
  */
 export function rememberWindowState(
   window: Gtk.Window,
@@ -41,7 +45,7 @@ export function rememberWindowState(
   if (width > 0 && height > 0) window.set_default_size(width, height);
   if (settings.get_boolean('window-maximized')) window.maximize();
 
-  window.connect('close-request', () => {
+  const save = (): void => {
     // The size it has when not maximized, so that unmaximizing later returns to it.
     const [currentWidth, currentHeight] = window.get_default_size();
     settings.delay();
@@ -51,8 +55,25 @@ export function rememberWindowState(
     }
     settings.set_boolean('window-maximized', window.is_maximized());
     settings.apply();
-    // The app may end right after its window closes: write it out now.
+    // The app may end at any moment: write it out now.
     Gio.Settings.sync();
+  };
+  let pending: number | null = null;
+  const saveSoon = (): void => {
+    if (pending !== null) GLib.source_remove(pending);
+    pending = GLib.timeout_add(GLib.PRIORITY_DEFAULT, saveDelayMs, () => {
+      pending = null;
+      save();
+      return GLib.SOURCE_REMOVE;
+    });
+  };
+  for (const property of ['default-width', 'default-height', 'maximized']) {
+    window.connect(`notify::${property}`, saveSoon);
+  }
+  window.connect('close-request', () => {
+    if (pending !== null) GLib.source_remove(pending);
+    pending = null;
+    save();
     return false;
   });
 }

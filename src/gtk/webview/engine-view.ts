@@ -34,10 +34,12 @@ export function createEngineView(
   session: WebKit.NetworkSession,
   autoplay: WebKit.AutoplayPolicy,
   homeOrigin: string,
+  /** The page that opens this view as its window: they share its web process. */
+  relatedView?: WebKit.WebView,
 ): EngineView {
   const contentManager = createContentManager(homeOrigin);
   const webView = new WebKit.WebView({
-    network_session: session,
+    ...(relatedView === undefined ? { network_session: session } : { related_view: relatedView }),
     user_content_manager: contentManager,
     website_policies: new WebKit.WebsitePolicies({ autoplay }),
     hexpand: true,

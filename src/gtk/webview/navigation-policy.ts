@@ -62,6 +62,8 @@ export interface NavigationPolicyDeps {
   readonly failed: (what: string) => (error: unknown) => void;
   /** A response is to be saved, the main frame's or a clicked frame's. */
   readonly responseToSave: (uri: string, response: WebKit.URIResponse) => void;
+  /** A clicked navigation the rules allowed goes elsewhere (the browser) when this says so. */
+  readonly handOverClick?: (record: NavigationRecord) => boolean;
 }
 
 /**
@@ -128,7 +130,8 @@ export class NavigationPolicy {
     this.#ask(
       url,
       (policy) => {
-        if (policy === 'allow') this.#allow(decision, record, false);
+        if (policy === 'allow' && this.deps.handOverClick?.(record) === true) decision.ignore();
+        else if (policy === 'allow') this.#allow(decision, record, false);
         else decision.ignore();
       },
       () => decision.ignore(),

@@ -66,6 +66,10 @@ export interface NewWindowsDeps {
   readonly mayOpenWindow: (action: WebKit.NavigationAction) => boolean;
   /** Whether the committed home page is alone in the view, so nothing else can ask. */
   readonly homeAlone?: () => boolean;
+  /** A clicked window's page goes elsewhere (the browser) when this says so. */
+  readonly handOver?: (uri: string) => boolean;
+  /** A window of the app's own for `window.open()`, or null to load it in this view. */
+  readonly openWindow?: (action: WebKit.NavigationAction) => WebKit.WebView | null;
 }
 
 /**
@@ -94,6 +98,8 @@ export class NewWindows {
   /** `window.open()`: a hidden window of the page's own, or null when the page may not open one. */
   create(action: WebKit.NavigationAction): Gtk.Widget {
     if (!this.deps.live() || !this.#mayOpen(action)) return noWindow;
+    const own = this.deps.openWindow?.(action) ?? null;
+    if (own !== null) return own;
     const window = new WebKit.WebView({ related_view: this.deps.webView });
     const signals = new SignalTable();
     this.#waiting.add(window);
@@ -208,6 +214,7 @@ export class NewWindows {
         this.deps.log(`Ignored a new window for ${uri.slice(0, 80)}`);
         return;
       }
+      if (this.deps.handOver?.(uri) === true) return;
       const own = WebKit.URIRequest.new(uri);
       if (referer !== null) own.get_http_headers()?.replace('Referer', referer);
       this.deps.load(own, 'user');

@@ -13,6 +13,8 @@ import { createEngineView, type PreparedEngineView } from './engine-view.ts';
 import { LoadEvents, terminationDescription, watchSubresource } from './load-events.ts';
 import { NavigationPolicy } from './navigation-policy.ts';
 import { NewWindows, noWindow } from './new-window.ts';
+import { OtherSiteLinks } from './other-sites.ts';
+import { popupDownloads, popupEvents, PopupWindows } from './popup-windows.ts';
 import { BeforeUnloadWatch } from './before-unload.ts';
 import { pagePermissionHandler, PermissionBroker } from './permission-broker.ts';
 import { SignalTable } from './signal-table.ts';
@@ -40,6 +42,8 @@ export interface WebViewDeps {
    * reaches it only from the home page alone. Without it, a page's `print()` does nothing.
    */
   readonly printPage?: (webView: WebKit.WebView) => void;
+  /** The page whose window this view is (a popup of the app's): nothing is loaded in it here. */
+  readonly relatedView?: WebKit.WebView;
 }
 
 export interface CreatedWebView {
@@ -70,7 +74,8 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       ? WebKit.AutoplayPolicy.ALLOW
       : WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND;
   const { webView, contentManager } =
-    deps.prepared?.take(autoplay, home.origin) ?? createEngineView(session, autoplay, home.origin);
+    (deps.relatedView === undefined ? deps.prepared?.take(autoplay, home.origin) : undefined) ??
+    createEngineView(session, autoplay, home.origin, deps.relatedView);
   webView.set_settings(createWebKitSettings(record, deps.mockCaptureDevices));
   if (record.cacheEnabled !== undefined) {
     webView
@@ -111,6 +116,8 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   };
   const print = (line: string): void => log.print(line);
 
+  const otherSites = new OtherSiteLinks(home.origin, print);
+  const popups = new PopupWindows(home.origin, print);
   const broker = new PermissionBroker(registry, print);
   const notifications = deps.notifications;
   const detachNotifications = notifications?.attach(webView, () => registry.committedIsHome);
@@ -136,6 +143,9 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     log: print,
     failed,
     responseToSave: (uri, response) => downloads.responseBecomesDownload(uri, response),
+    handOverClick: (record) =>
+      record.type === WebKit.NavigationType.LINK_CLICKED &&
+      otherSites.handOver(record.uri, registry.foreignFrames),
   });
   const newWindows = new NewWindows({
     webView,
@@ -148,6 +158,16 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     // As for a navigation in the view: the user's own click, not a gesture WebKit lends.
     mayOpenWindow: (action) => state.isUserClick(action),
     homeAlone: () => state.homeAlone,
+    handOver: (uri) => otherSites.handOver(uri, registry.foreignFrames),
+    openWindow: (action) =>
+      state.homeAlone && registry.isHomePageOnly
+        ? popups.open(action, webView, (related) =>
+            createWebView(
+              { ...params, events: popupEvents(events) },
+              { ...deps, relatedView: related, downloads: popupDownloads(deps.downloads) },
+            ),
+          )
+        : null,
     load: (request, asker) => {
       if (asker !== null) {
         const uri = request.get_uri();
@@ -274,7 +294,9 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   // Downloads WebKit starts for the page: a link with `download`, blob: and data: URLs, and
   // responses turned into downloads by the navigation policy; each passes the one rule.
   signals.connect(session, 'download-started', (_session, download: WebKit.Download) => {
-    if (live()) downloads.started(download, (uri) => navigation.mayDownload(uri));
+    // Each view decides its own page's downloads (a popup's view shares the session).
+    const mine = download.get_web_view() === webView || download.get_web_view() === null;
+    if (live() && mine) downloads.started(download, (uri) => navigation.mayDownload(uri));
   });
   deps.downloads.useWebView(webView);
 
@@ -288,7 +310,10 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
       webView.grab_focus();
     });
   }
-  state.expectLoad(params.initialUrlRequest.url.href);
-  webView.load_uri(params.initialUrlRequest.url.href);
+  // A popup's view loads what its opener asked for, as the engine sends it.
+  if (deps.relatedView === undefined) {
+    state.expectLoad(params.initialUrlRequest.url.href);
+    webView.load_uri(params.initialUrlRequest.url.href);
+  }
   return { webView, controller, contentManager, frames: registry, navigation: state };
 }
