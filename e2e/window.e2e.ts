@@ -28,6 +28,15 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       timeoutMs: 5000,
     });
 
+  /** Launches the app with `env` and waits until its home page and window are up. */
+  async function launchShown(env: Record<string, string>): Promise<RunningApp> {
+    const since = session.site.cursor();
+    const running = launchApp(session.build, env);
+    await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
+    await session.appWindow();
+    return running;
+  }
+
   /**
    * The window as drawn, without its shadow: where the header bar's controls are found. Read
    * until it holds still, as the window manager may still be placing a window just mapped.
@@ -305,14 +314,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       const home: TemporaryHome = session.newHome();
       // Settings kept in the home, so that the second run finds what the first stored.
       const env = { ...session.appEnv(home), GSETTINGS_BACKEND: 'keyfile' };
-      const start = async (): Promise<RunningApp> => {
-        const since = session.site.cursor();
-        const running = launchApp(session.build, env);
-        await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
-        await session.appWindow();
-        return running;
-      };
-      const first = await start();
+      const first = await launchShown(env);
       try {
         await maximizeByDoubleClick();
         const maximized = await frame();
@@ -324,7 +326,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
         assert.ok(!first.log.lines.includes('done clear cookie'), 'closing is not the exit dialog');
         assert.equal(await findWindow(session.display.name, appTitle), undefined);
 
-        const second = await start();
+        const second = await launchShown(env);
         try {
           await until('the window to come back maximized', async () =>
             /_NET_WM_STATE_MAXIMIZED_HORZ/.test(await windowState()) ? true : undefined,
@@ -344,14 +346,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
       const env = { ...session.appEnv(home), GSETTINGS_BACKEND: 'keyfile' };
       const keyfile = join(home.configHome, 'glib-2.0', 'settings', 'keyfile');
       const stored = (): string => (existsSync(keyfile) ? readFileSync(keyfile, 'utf8') : '');
-      const start = async (): Promise<RunningApp> => {
-        const since = session.site.cursor();
-        const running = launchApp(session.build, env);
-        await session.site.waitForPage('home', '/', { since, timeoutMs: 30_000 });
-        await session.appWindow();
-        return running;
-      };
-      const first = await start();
+      const first = await launchShown(env);
       try {
         const window = await session.appWindow();
         await x(['xdotool', 'windowsize', '--sync', window.id, '700', '800']);
@@ -368,7 +363,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
         // Ended, as a logout or a kill ends it: no close.
         await first.stop();
       }
-      const second = await start();
+      const second = await launchShown(env);
       try {
         await until('the window to come back maximized', async () =>
           /_NET_WM_STATE_MAXIMIZED_HORZ/.test(await windowState()) ? true : undefined,
