@@ -24,6 +24,7 @@ import {
   lstatSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmdirSync,
@@ -265,14 +266,33 @@ function foldersToMake(outDir, files) {
   return [...folders].filter((folder) => !existsSync(join(outDir, folder)));
 }
 
+/** The files under `dir` and its folders, relative to it (links not followed). */
+function filesUnder(dir, prefix = '') {
+  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+    return entry.isDirectory() ? filesUnder(dir, path) : [path];
+  });
+}
+
 /**
  * The Android app's branding (ID, label, colours, icons) into `dir`, replaced whole: made in a
- * scratch folder beside it first, so that a failure leaves the earlier one as it was.
+ * scratch folder beside it first, so that a failure leaves the earlier one as it was. A `dir`
+ * that holds anything the branding does not write is someone else's and is left alone.
  */
 async function writeAndroidBranding(definition, dir) {
   const android = await tsImport('./branding/android.ts', import.meta.url);
   const linux = await tsImport('./branding/linux.ts', import.meta.url);
   const files = android.androidBrandingFiles(definition);
+  if (existsSync(dir)) {
+    if (!lstatSync(dir).isDirectory()) throw new Error(`--android ${dir} is not a folder`);
+    const ours = new Set(files.map((file) => file.path));
+    const foreign = filesUnder(dir).find((path) => !ours.has(path));
+    if (foreign !== undefined) {
+      throw new Error(
+        `--android ${dir} holds ${foreign}, which the branding does not write: give it a folder of its own`,
+      );
+    }
+  }
   mkdirSync(dirname(dir), { recursive: true });
   const scratch = mkdtempSync(join(dirname(dir), '.android-branding-'));
   try {

@@ -115,4 +115,25 @@ describe('the build folder', () => {
     assert.ok(existsSync(join(icons, 'scalable/apps/app.galtrivane.Galtrivane.svg')));
     assert.ok(bundleText(join(out, 'app.js')).includes('app.galtrivane.Galtrivane'));
   });
+
+  it("replaces an Android branding folder of its own, and refuses one that holds others' files", () => {
+    const branding = join(dir, 'android-branding');
+    const run = () =>
+      spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build.mjs'), '--android', branding], {
+        encoding: 'utf8',
+        timeout: 120_000,
+        env: { ...process.env, GALTRIVANE_APP: '' },
+      });
+    for (const attempt of ['first', 'again']) {
+      const result = run();
+      assert.equal(result.status, 0, `${attempt}: ${result.stderr}`);
+    }
+    assert.ok(existsSync(join(branding, 'branding.gradle')));
+    writeFileSync(join(branding, 'notes.txt'), 'mine');
+    const refused = run();
+    assert.notEqual(refused.status, 0);
+    assert.match(refused.stderr, /holds notes\.txt, which the branding does not write/);
+    assert.equal(readFileSync(join(branding, 'notes.txt'), 'utf8'), 'mine');
+    assert.ok(existsSync(join(branding, 'branding.gradle')), 'the earlier branding stays');
+  });
 });
