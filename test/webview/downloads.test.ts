@@ -27,7 +27,7 @@ const downloadLines = (h: ScreenHarness) =>
   h.platform.log.lines.filter((line) => /^(onDownloadStart|Failed|Unhandled)/.test(line));
 
 describe('downloads', () => {
-  test('are enqueued into the Download folder with the fixed options, each with its notice', async () => {
+  test('are enqueued into the Download folder with the fixed options, quietly', async () => {
     const h = await mountScreen();
     await download(h);
     await download(h);
@@ -47,13 +47,7 @@ describe('downloads', () => {
       `onDownloadStart ${requestText}, task-1`,
       `onDownloadStart ${requestText}, task-2`,
     ]);
-    // No load showed the overlay (a file link of a loaded page): the notice shows all the same.
-    const notice = {
-      kind: 'info',
-      status: 'Sedang mengunduh, silahkan lihat notifikasi untuk melihat status unduhan',
-      icon: { name: 'infoOutlined', size: 40, color: 0xffffffff },
-    };
-    assert.deepEqual(h.platform.overlay.calls, [notice, 'hide', notice]);
+    assert.deepEqual(h.platform.overlay.calls, []);
   });
 
   test('replace a showing loading overlay with a two-second notice', async () => {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { isDeepStrictEqual } from 'node:util';
 import { describe, test } from 'node:test';
 import { homeUrl } from '../../src/app/config.ts';
 import type { WebResourceRequest } from '../../src/platform/index.ts';
@@ -111,17 +110,11 @@ describe('a load that becomes a download', () => {
         );
         h.events.onDownloadStartRequest(h.controller, download);
         await settle();
-        // Only the download's notice, which masks nothing.
-        assert.equal(h.platform.overlay.showing?.kind, 'info', `click ${click}: no overlay`);
+        assert.equal(h.platform.overlay.showing, null, `click ${click}: no overlay`);
         assert.equal(h.view().band, null, `click ${click}: no band`);
         assert.equal(h.state().isLoading, false);
       }
-      assert.ok(
-        !h.platform.overlay.calls.some(
-          (call) => call === loading || isDeepStrictEqual(call, loading),
-        ),
-        'the loading overlay never showed',
-      );
+      assert.equal(h.platform.overlay.calls.length, 0, 'the overlay never showed');
       assert.equal(h.platform.downloads.enqueued.length, 3);
     });
   }

@@ -59,10 +59,10 @@ export async function onDownloadStartRequest(
   const savedDir = await services.storagePaths.publicDirectory('Download');
   const taskId = await enqueue(downloadOptions(request.url.href, savedDir), services);
   log.print('onDownloadStart ' + describeDownloadRequest(request) + ', ' + (taskId ?? 'null'));
-  // The notice says where the download went, whether or not a load showed the overlay first
-  // (a click on a file link of a loaded page shows none).
-  if (overlay.isShowing) overlay.dismiss();
-  overlay.showInfo(downloadingNotice, noticeIcon, noticeDurationMs);
+  if (overlay.isShowing) {
+    overlay.dismiss();
+    overlay.showInfo(downloadingNotice, noticeIcon, noticeDurationMs);
+  }
 }
 
 /** A refusal by the service is logged and yields no task; any other failure goes on up. */
