@@ -37,6 +37,18 @@ describe('the window under GNOME’s window manager', { skip }, () => {
     return running;
   }
 
+  /** Launches the app again with `env` and sees its window come back maximized. */
+  async function relaunchComesBackMaximized(env: Record<string, string>): Promise<void> {
+    const again = await launchShown(env);
+    try {
+      await until('the window to come back maximized', async () =>
+        /_NET_WM_STATE_MAXIMIZED_HORZ/.test(await windowState()) ? true : undefined,
+      );
+    } finally {
+      await again.stop();
+    }
+  }
+
   /**
    * The window as drawn, without its shadow: where the header bar's controls are found. Read
    * until it holds still, as the window manager may still be placing a window just mapped.
@@ -326,14 +338,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
         assert.ok(!first.log.lines.includes('done clear cookie'), 'closing is not the exit dialog');
         assert.equal(await findWindow(session.display.name, appTitle), undefined);
 
-        const second = await launchShown(env);
-        try {
-          await until('the window to come back maximized', async () =>
-            /_NET_WM_STATE_MAXIMIZED_HORZ/.test(await windowState()) ? true : undefined,
-          );
-        } finally {
-          await second.stop();
-        }
+        await relaunchComesBackMaximized(env);
       } finally {
         await first.stop();
       }
@@ -363,14 +368,7 @@ describe('the window under GNOME’s window manager', { skip }, () => {
         // Ended, as a logout or a kill ends it: no close.
         await first.stop();
       }
-      const second = await launchShown(env);
-      try {
-        await until('the window to come back maximized', async () =>
-          /_NET_WM_STATE_MAXIMIZED_HORZ/.test(await windowState()) ? true : undefined,
-        );
-      } finally {
-        await second.stop();
-      }
+      await relaunchComesBackMaximized(env);
     }));
 
   test('closing asks a page with unsaved work first, and ends a page that does not answer', () =>

@@ -266,14 +266,6 @@ function foldersToMake(outDir, files) {
   return [...folders].filter((folder) => !existsSync(join(outDir, folder)));
 }
 
-/** The files under `dir` and its folders, relative to it (links not followed). */
-function filesUnder(dir, prefix = '') {
-  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
-    const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-    return entry.isDirectory() ? filesUnder(dir, path) : [path];
-  });
-}
-
 /**
  * The Android app's branding (ID, label, colours, icons) into `dir`, replaced whole: made in a
  * scratch folder beside it first, so that a failure leaves the earlier one as it was. A `dir`
@@ -286,7 +278,9 @@ async function writeAndroidBranding(definition, dir) {
   if (existsSync(dir)) {
     if (!lstatSync(dir).isDirectory()) throw new Error(`--android ${dir} is not a folder`);
     const ours = new Set(files.map((file) => file.path));
-    const foreign = filesUnder(dir).find((path) => !ours.has(path));
+    const foreign = readdirSync(dir, { recursive: true, encoding: 'utf8' }).find(
+      (path) => !ours.has(path) && !lstatSync(join(dir, path)).isDirectory(),
+    );
     if (foreign !== undefined) {
       throw new Error(
         `--android ${dir} holds ${foreign}, which the branding does not write: give it a folder of its own`,
