@@ -47,12 +47,18 @@ function nameIsFree(): boolean {
 }
 
 /** The session and the web view's process, started before the window exists. */
-export function startEngine(home: EngineHome): StartedEngine {
+export function startEngine(home: EngineHome, firstUri: string | null = null): StartedEngine {
   Gtk.init();
   // Before any web process starts: each one learns the granted origins at its launch.
   grantNotificationsTo(WebKit.WebContext.get_default(), home.origin);
   const session = createNetworkSession(applicationId, home.host, demoCertPem);
-  const prepared = new PreparedEngineView(session, home.origin, createDebugLog());
+  const prepared = new PreparedEngineView(
+    session,
+    home.origin,
+    createDebugLog(),
+    WebKit.AutoplayPolicy.ALLOW,
+    firstUri,
+  );
   return { session, prepared, home };
 }
 
@@ -66,7 +72,7 @@ export function startEngine(home: EngineHome): StartedEngine {
 let early: StartedEngine | null = null;
 nameTheProcess();
 const earlyHome = homeReadWithoutParser(homeUrlSetting);
-if (earlyHome !== null && nameIsFree()) early = startEngine(earlyHome);
+if (earlyHome !== null && nameIsFree()) early = startEngine(earlyHome, homeUrlSetting);
 
 /**
  * The engine started at load, once; null when this process was not sure to run the app or

@@ -28,5 +28,17 @@ function loadApp(): typeof import('./app-modules.ts') {
   return app;
 }
 
-const status = loadApp().runApplication([System.programInvocationName, ...System.programArgs]);
+/**
+ * The engine's processes wrote while the modules loaded, and the web process waits on some of
+ * the answers; the application's start then holds the thread for some 50 ms. What is pending
+ * is answered first (a bounded number of turns: nothing here may keep the start waiting).
+ */
+function answerPending(): void {
+  const context = GLib.MainContext.default();
+  for (let turn = 0; turn < 100 && context.pending(); turn++) context.iteration(false);
+}
+
+const app = loadApp();
+answerPending();
+const status = app.runApplication([System.programInvocationName, ...System.programArgs]);
 System.exit(status);

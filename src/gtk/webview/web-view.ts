@@ -73,7 +73,7 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
     record.mediaPlaybackRequiresUserGesture === false
       ? WebKit.AutoplayPolicy.ALLOW
       : WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND;
-  const { webView, contentManager } =
+  const { webView, contentManager, firstLoad } =
     (deps.relatedView === undefined ? deps.prepared?.take(autoplay, home.origin) : undefined) ??
     createEngineView(session, autoplay, home.origin, deps.relatedView);
   webView.set_settings(createWebKitSettings(record, deps.mockCaptureDevices));
@@ -312,8 +312,17 @@ export function createWebView(params: WebViewCreationParams, deps: WebViewDeps):
   }
   // A popup's view loads what its opener asked for, as the engine sends it.
   if (deps.relatedView === undefined) {
-    state.expectLoad(params.initialUrlRequest.url.href);
-    webView.load_uri(params.initialUrlRequest.url.href);
+    const first = params.initialUrlRequest.url.href;
+    state.expectLoad(first);
+    if (firstLoad?.uri === first) {
+      // Asked for by the prepared view and not requested yet: decided by the app's rules now,
+      // or when the engine asks its handler.
+      const held = firstLoad.decision;
+      if (held !== null && !navigation.decideNavigation(held)) held.use();
+    } else {
+      firstLoad?.decision?.ignore();
+      webView.load_uri(first);
+    }
   }
   return { webView, controller, contentManager, frames: registry, navigation: state };
 }
