@@ -507,12 +507,17 @@ function breakdownSection(stages: Stage[] | null, startup: StartupResults | null
         ],
         [
           [
-            'web process asked for (the early engine)',
+            'web process asked for, with the home page (the early engine)',
             at(g, (r) => r.webProcessStartingMs),
             '',
             '',
           ],
-          ['web process ready (its first answer)', at(g, (r) => r.webProcessReadyMs), '', ''],
+          [
+            'web process ready (it asks about the home page)',
+            at(g, (r) => r.webProcessReadyMs),
+            '',
+            '',
+          ],
           ['first reachability check answered', at(g, (r) => r.reachableMs), '', ''],
           ["the screen's web view created", at(g, (r) => r.webViewCreatedMs), '', ''],
           [

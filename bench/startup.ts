@@ -24,7 +24,7 @@ export interface StartupRun {
   webViewCreatedMs: number;
   /** Galtrivane only: its web process asked for, at the engine's early start. */
   webProcessStartingMs: number;
-  /** Galtrivane only: that web process answering its first script, ready for a load. */
+  /** Galtrivane only: that web process up, asking about the home page's navigation. */
   webProcessReadyMs: number;
 }
 

@@ -7,7 +7,6 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import '../../../src/gtk/polyfills.ts';
 import type { WebViewEvents, WebViewSettings } from '../../../src/platform/index.ts';
-import { machineHasGpu } from '../../../src/gtk/util/gpu.ts';
 import { createWebView } from '../../../src/gtk/webview/web-view.ts';
 
 Gtk.init();
@@ -70,7 +69,6 @@ const results = request.records.map((record) => {
     background: webView.get_background_color().to_string(),
     zoomLevel: webView.get_zoom_level(),
     zoomTextOnly: settings.zoom_text_only,
-    gpu: machineHasGpu(),
   };
   webView.try_close();
   return result;
