@@ -19,7 +19,7 @@ import { GtkUiServices } from './ui/ui-services.ts';
 import { FindBar } from './ui/find-bar.ts';
 import { buildZoomRow, PageZoom } from './ui/page-zoom.ts';
 import { PagePrinting } from './ui/printing.ts';
-import { preferCairoWithoutGpu } from './ui/renderer.ts';
+import { startGtk } from './ui/renderer.ts';
 import { showAboutWindow } from './ui/about-window.ts';
 import { windowFullscreen } from './ui/window-fullscreen.ts';
 import { WindowHeaderBar } from './ui/header-bar.ts';
@@ -74,7 +74,7 @@ function startEngine(application: Adw.Application, notifications: WebNotificatio
 
 /** Builds the window and starts the app in it; returns the process exit status. */
 export function runApplication(argv: string[]): number {
-  preferCairoWithoutGpu();
+  startGtk();
   const application = new Adw.Application({
     application_id: applicationId,
     flags: Gio.ApplicationFlags.DEFAULT_FLAGS,

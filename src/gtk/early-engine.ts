@@ -1,12 +1,12 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { homeUrlSetting } from '../app/build-settings.ts';
 import { createDebugLog } from './services/debug-log.ts';
 import { homeReadWithoutParser, type EngineHome } from './util/early-home.ts';
 import { applicationId, nameTheProcess } from './identity.ts';
+import { startGtk } from './ui/renderer.ts';
 import { PreparedEngineView } from './webview/engine-view.ts';
 import { createNetworkSession } from './webview/network-session.ts';
 import { grantNotificationsTo } from './webview/web-notifications.ts';
@@ -48,7 +48,7 @@ function nameIsFree(): boolean {
 
 /** The session and the web view's process, started before the window exists. */
 export function startEngine(home: EngineHome, firstUri: string | null = null): StartedEngine {
-  Gtk.init();
+  startGtk();
   // Before any web process starts: each one learns the granted origins at its launch.
   grantNotificationsTo(WebKit.WebContext.get_default(), home.origin);
   const session = createNetworkSession(applicationId, home.host, demoCertPem);

@@ -32,7 +32,10 @@ const same = <T>(value: T): T => value;
 const webkitProperties: {
   readonly [
     K in Exclude<WebKitSettingsRow, 'userAgent' | 'applicationNameForUserAgent'>
-  ]: readonly [property: string, expect: (value: NonNullable<WebViewSettings[K]>) => unknown];
+  ]: readonly [
+    property: string,
+    expect: (value: NonNullable<WebViewSettings[K]>, machineHasGpu: boolean) => unknown,
+  ];
 } = {
   javaScriptEnabled: ['enable-javascript', same],
   javaScriptCanOpenWindowsAutomatically: ['javascript-can-open-windows-automatically', same],
@@ -51,7 +54,11 @@ const webkitProperties: {
   fixedFontFamily: ['monospace-font-family', same],
   cursiveFontFamily: ['cursive-font-family', same],
   fantasyFontFamily: ['fantasy-font-family', same],
-  hardwareAcceleration: ['hardware-acceleration-policy', (on) => (on ? 'ALWAYS' : 'NEVER')],
+  // Without a GPU the engine's GL would run in software: the view then draws without it.
+  hardwareAcceleration: [
+    'hardware-acceleration-policy',
+    (on, gpu) => (on && gpu ? 'ALWAYS' : 'NEVER'),
+  ],
   loadsImagesAutomatically: ['auto-load-images', same],
   isSiteSpecificQuirksModeEnabled: ['enable-site-specific-quirks', same],
   isElementFullscreenEnabled: ['enable-fullscreen', same],
@@ -96,6 +103,8 @@ interface SeenView {
   readonly background: string;
   readonly zoomLevel: number;
   readonly zoomTextOnly: boolean;
+  /** Whether the check found a GPU to render on. */
+  readonly gpu: boolean;
 }
 
 /** Creates a real web view from each record under gjs and Xvfb and reports what it holds. */
@@ -175,7 +184,11 @@ describe('the Linux web view settings rows', () => {
         for (const [key, [property, expect]] of Object.entries(webkitProperties)) {
           const value = record[key as WebKitSettingsRow];
           if (value === undefined) continue;
-          assert.deepEqual(view.properties[property], expect(value as never), `${label}: ${key}`);
+          assert.deepEqual(
+            view.properties[property],
+            expect(value as never, view.gpu),
+            `${label}: ${key}`,
+          );
         }
         const agent = String(view.properties['user-agent']);
         if (record.userAgent !== undefined) assert.equal(agent, userAgentOf(record), label);

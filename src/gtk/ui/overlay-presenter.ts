@@ -111,6 +111,8 @@ export class GtkOverlayPresenter implements OverlayPresenter {
     this.#wanted = null;
     if (!this.layer.get_visible() || this.#hideTimer !== null) return;
     this.#giveKeyboardBack();
+    // The page is the user's again at once: a click during the fade is the page's.
+    this.layer.set_can_target(false);
     this.layer.remove_css_class('shown');
     this.#hideTimer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, fadeMs, () => {
       this.#hideTimer = null;

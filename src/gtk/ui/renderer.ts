@@ -1,23 +1,7 @@
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 
-/** Whether the machine has a GPU that GL can render on: a DRI render node. */
-function hasGpu(): boolean {
-  if (GLib.getenv('LIBGL_ALWAYS_SOFTWARE') !== null) return false;
-  try {
-    const nodes = Gio.File.new_for_path('/dev/dri').enumerate_children(
-      'standard::name',
-      Gio.FileQueryInfoFlags.NONE,
-      null,
-    );
-    for (let info = nodes.next_file(null); info !== null; info = nodes.next_file(null)) {
-      if (info.get_name().startsWith('renderD')) return true;
-    }
-    return false;
-  } catch {
-    return false;
-  }
-}
+import { machineHasGpu } from '../util/gpu.ts';
 
 /**
  * Without a GPU, GTK's GL renderer runs on Mesa's software rasteriser, and every frame
@@ -26,6 +10,21 @@ function hasGpu(): boolean {
  * core. Called before GTK makes its renderer; a renderer the user chose stays.
  */
 export function preferCairoWithoutGpu(): void {
-  if (GLib.getenv('GSK_RENDERER') !== null || hasGpu()) return;
+  if (GLib.getenv('GSK_RENDERER') !== null || machineHasGpu()) return;
   GLib.setenv('GSK_RENDERER', 'cairo', true);
+}
+
+/**
+ * Starts GTK. Without a GPU it starts with GL off: GDK would otherwise probe GL as it opens
+ * the display (EGL, then GLX, each loading Mesa's software rasteriser), some 40 ms of its
+ * 50 ms start on the first request's path, for a GL the cairo renderer never draws with. The
+ * web views then show their pages without GL too. The switch is taken back at once, so that
+ * no program the app starts inherits it; debug options the user set are left alone.
+ */
+export function startGtk(): void {
+  preferCairoWithoutGpu();
+  const withoutGl = GLib.getenv('GDK_DEBUG') === null && !machineHasGpu();
+  if (withoutGl) GLib.setenv('GDK_DEBUG', 'gl-disable', true);
+  Gtk.init();
+  if (withoutGl) GLib.unsetenv('GDK_DEBUG');
 }

@@ -2,6 +2,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { DebugLog } from '../../platform/index.ts';
+import { accelerationPolicy } from './acceleration.ts';
 import { addAppScript, registerAppHandler } from './app-world.ts';
 import { installFrameRegistry } from './frame-registry.ts';
 import { addNewWindowFormScript } from './new-window.ts';
@@ -55,6 +56,9 @@ export function createEngineView(
     vexpand: true,
   });
   releaseHiddenEditor(webView);
+  // The app's default, set before the web process starts: the process sets up its drawing
+  // for the policy it starts with, the GL of an accelerated one on the first request's path.
+  webView.get_settings().set_hardware_acceleration_policy(accelerationPolicy(true));
   return { webView, contentManager, autoplay, homeOrigin };
 }
 

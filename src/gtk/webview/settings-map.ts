@@ -1,6 +1,7 @@
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { WebViewSettings } from '../../platform/index.ts';
+import { accelerationPolicy } from './acceleration.ts';
 import { userAgentOf, type WebKitSettingsRow } from './settings-rows.ts';
 
 type Setter<K extends keyof WebViewSettings> = (
@@ -35,10 +36,7 @@ const setters: { readonly [K in WebKitSettingsRow]: Setter<K> } = {
   fixedFontFamily: (s, v) => s.set_monospace_font_family(v),
   cursiveFontFamily: (s, v) => s.set_cursive_font_family(v),
   fantasyFontFamily: (s, v) => s.set_fantasy_font_family(v),
-  hardwareAcceleration: (s, v) =>
-    s.set_hardware_acceleration_policy(
-      v ? WebKit.HardwareAccelerationPolicy.ALWAYS : WebKit.HardwareAccelerationPolicy.NEVER,
-    ),
+  hardwareAcceleration: (s, v) => s.set_hardware_acceleration_policy(accelerationPolicy(v)),
   loadsImagesAutomatically: (s, v) => s.set_auto_load_images(v),
   // Rows of the Apple record that are plain WebKit settings.
   isSiteSpecificQuirksModeEnabled: (s, v) => s.set_enable_site_specific_quirks(v),

@@ -7,6 +7,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import '../../../src/gtk/polyfills.ts';
 import type { WebViewEvents, WebViewSettings } from '../../../src/platform/index.ts';
+import { machineHasGpu } from '../../../src/gtk/util/gpu.ts';
 import { createWebView } from '../../../src/gtk/webview/web-view.ts';
 
 Gtk.init();
@@ -69,6 +70,7 @@ const results = request.records.map((record) => {
     background: webView.get_background_color().to_string(),
     zoomLevel: webView.get_zoom_level(),
     zoomTextOnly: settings.zoom_text_only,
+    gpu: machineHasGpu(),
   };
   webView.try_close();
   return result;
