@@ -137,5 +137,7 @@ export const clientScript = String.raw`
   window.addEventListener('pagehide', () => window.galtrivaneStopDriving());
   document.addEventListener('fullscreenchange', () => report('fullscreen', { active: !!document.fullscreenElement }));
   document.addEventListener('keydown', (event) => report('key', { key: event.key }));
+  // The user's own clicks only: the tour's and the commands' clicks are the page's script.
+  document.addEventListener('click', (event) => { if (event.isTrusted) report('click', { x: event.clientX, y: event.clientY }); });
 })();
 `;

@@ -147,6 +147,23 @@ describe('loading feedback, error page and HTTP errors', { skip }, () => {
       assert.deepEqual(stuck, [], 'the overlay stayed up one second after these pages had loaded');
     }));
 
+  test("a click on the page as its loading overlay fades is the page's", () =>
+    session.guard('click-through-fade', async () => {
+      const since = session.site.cursor();
+      await session.site.command('home', { do: 'navigate', url: '/slow' });
+      await session.site.waitForReport((r) => r.kind === 'load' && r.path === '/slow', {
+        since,
+        timeoutMs: 15_000,
+      });
+      // At once: the overlay of that load is still fading out.
+      const clicked = session.site.cursor();
+      await session.input.click(centreX(), window.y + window.height * 0.7);
+      await session.site.waitForReport((r) => r.kind === 'click' && r.path === '/slow', {
+        since: clicked,
+        timeoutMs: 3000,
+      });
+    }));
+
   test('a reload shows the band but not the overlay', () =>
     session.guard('reload', async () => {
       await session.site.navigate('home', '/slow');
