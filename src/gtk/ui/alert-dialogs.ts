@@ -58,6 +58,9 @@ export class InWindowDialogs {
         closed = true;
         const index = this.#open.findIndex((entry) => entry.handle === handle);
         if (index >= 0) this.#open.splice(index, 1);
+        // What is under it is the user's again at once: a click during the fade is not lost.
+        dialogLayer.set_can_target(false);
+        if (this.#open.length === 0) this.layer.set_can_target(false);
         dialogLayer.remove_css_class('shown');
         GLib.timeout_add(GLib.PRIORITY_DEFAULT, fadeMs, () => {
           this.layer.remove_overlay(dialogLayer);
@@ -86,6 +89,7 @@ export class InWindowDialogs {
     if (this.#open.length === 0) this.#focusBefore = this.content.get_root()?.get_focus() ?? null;
     this.#open.push({ layer: dialogLayer, handle });
     this.layer.add_overlay(dialogLayer);
+    this.layer.set_can_target(true);
     this.layer.set_visible(true);
     withholdFocus(this.content, this);
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
