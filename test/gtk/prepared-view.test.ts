@@ -2,14 +2,11 @@
 // before the app has taken the view and its rules have allowed the load; a different first
 // page is loaded instead, and the home page never.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { webProcessReady, webProcessStarting } from '../../src/gtk/webview/start-milestones.ts';
-import { bundleForGjs } from './gjs-bundle.ts';
+import { runGjsCheck } from './gjs-bundle.ts';
 import { slowSkip } from '../slow-skip.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,24 +22,11 @@ it(
   'holds the home page it asked for until the app decides it',
   { skip: slowSkip(['gjs', 'xvfb-run']), timeout: 60_000 },
   async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'galtrivane-prepared-'));
-    let seen: Seen[];
-    try {
-      const bundle = join(dir, 'check.js');
-      await bundleForGjs(join(here, 'gjs', 'prepared-view.check.ts'), bundle);
-      const env: NodeJS.ProcessEnv = { ...process.env, GTK_A11Y: 'none' };
-      // WebKit's sandbox cannot run as root; a normal user keeps it.
-      if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-      const result = spawnSync('xvfb-run', ['-a', 'gjs', '-m', bundle], {
-        encoding: 'utf8',
-        env,
-        timeout: 50_000,
-      });
-      assert.equal(result.status, 0, result.stderr);
-      seen = JSON.parse(result.stdout.trim().split('\n').at(-1) ?? '[]') as Seen[];
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const report = await runGjsCheck(join(here, 'gjs', 'prepared-view.check.ts'), {
+      env: { GTK_A11Y: 'none' },
+      timeoutMs: 50_000,
+    });
+    const seen = JSON.parse(report || '[]') as Seen[];
     const expected: Record<string, Omit<Seen, 'name' | 'servedBeforeTaken'>> = {
       // The engine asked while the app was not there: the question waited for the app's rules.
       // (The app's own loads are not offered to its navigation rules, as any load of its own.)

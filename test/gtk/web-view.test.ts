@@ -3,14 +3,11 @@
 // relies on. Progress below 100 comes in varying steps and places, so it is checked apart:
 // every case that reports some ends at 100 (the loading state never sticks).
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import { bundleForGjs } from './gjs-bundle.ts';
+import { runGjsCheck } from './gjs-bundle.ts';
 import { slowSkip } from '../slow-skip.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -323,21 +320,10 @@ it(
   'the web view adapter reports each kind of page as the app expects',
   { skip, timeout: 240_000 },
   async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'galtrivane-web-view-'));
-    const bundle = join(dir, 'check.js');
-    await bundleForGjs(join(here, 'gjs', 'web-view.check.ts'), bundle);
-    const env: Record<string, string> = { ...(process.env as Record<string, string>) };
-    // WebKit's sandbox cannot run as root; a normal user keeps it.
-    if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-    const result = spawnSync('xvfb-run', ['-a', 'gjs', '-m', bundle], {
-      encoding: 'utf8',
-      env,
-      timeout: 200_000,
+    const lastLine = await runGjsCheck(join(here, 'gjs', 'web-view.check.ts'), {
+      timeoutMs: 200_000,
     });
-    rmSync(dir, { recursive: true, force: true });
-    assert.equal(result.status, 0, result.stderr);
-    const lastLine = result.stdout.trim().split('\n').pop() ?? '{}';
-    const seen = JSON.parse(lastLine) as Record<string, string[]>;
+    const seen = JSON.parse(lastLine || '{}') as Record<string, string[]>;
     for (const [name, events] of Object.entries(seen)) {
       const progress = events.filter((e) => e.startsWith('progress'));
       if (progress.length > 0) assert.equal(progress.at(-1), 'progress 100', `${name}: ended`);

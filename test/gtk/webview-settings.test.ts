@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +11,7 @@ import {
   userAgentOf,
   type WebKitSettingsRow,
 } from '../../src/gtk/webview/settings-rows.ts';
-import { bundleForGjs } from './gjs-bundle.ts';
+import { runGjsCheck } from './gjs-bundle.ts';
 import { slowSkip } from '../slow-skip.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -109,32 +107,19 @@ interface SeenView {
 
 /** Creates a real web view from each record under gjs and Xvfb and reports what it holds. */
 async function viewsMadeFrom(list: readonly WebViewSettings[]): Promise<SeenView[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'galtrivane-settings-'));
-  try {
-    const bundle = join(dir, 'check.js');
-    await bundleForGjs(join(here, 'gjs', 'webview-settings.check.ts'), bundle);
-    const properties = [
-      ...Object.values(webkitProperties).map(([property]) => property),
-      'user-agent',
-      'enable-back-forward-navigation-gestures',
-    ];
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
+  const properties = [
+    ...Object.values(webkitProperties).map(([property]) => property),
+    'user-agent',
+    'enable-back-forward-navigation-gestures',
+  ];
+  const report = await runGjsCheck(join(here, 'gjs', 'webview-settings.check.ts'), {
+    env: {
       GTK_A11Y: 'none',
       GALTRIVANE_SETTINGS_REQUEST: JSON.stringify({ records: list, properties }),
-    };
-    // WebKit's sandbox cannot run as root; a normal user keeps it.
-    if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-    const result = spawnSync('xvfb-run', ['-a', 'gjs', '-m', bundle], {
-      encoding: 'utf8',
-      env,
-      timeout: 50_000,
-    });
-    assert.equal(result.status, 0, result.stderr);
-    return JSON.parse(result.stdout.trim().split('\n').at(-1) ?? '[]') as SeenView[];
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    },
+    timeoutMs: 50_000,
+  });
+  return JSON.parse(report || '[]') as SeenView[];
 }
 
 describe('the Linux web view settings rows', () => {
